@@ -1,0 +1,98 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp, settle, testOrigin, type TestApp } from '../testing/test-app'
+import type { RequestOperation } from './api'
+
+const base = `${testOrigin}/apis`
+
+function run(app: TestApp, operation: RequestOperation, request: Parameters<RequestOperation>[0]) {
+  const outcome = { done: false, failed: false, data: undefined as unknown }
+  operation(request, { onFailure: () => (outcome.failed = true) }).then((answer) => {
+    outcome.done = true
+    outcome.data = answer.data.data
+  })
+  return outcome
+}
+
+afterEach(() => vi.useRealTimers())
+
+describe('request operations', () => {
+  it.each([
+    ['myRequest', 'application/json', false],
+    ['queryReq', 'application/x-www-form-urlencoded', true],
+    ['myRequests', 'application/json', false],
+    ['queryReqs', 'application/x-www-form-urlencoded', true],
+  ] as const)('%s sends to the service back end with its headers', async (name, _type, form) => {
+    const app = createTestApp()
+    app.backend.ok('/app/x', [1])
+    const outcome = run(app, app.api[name], { url: '/app/x', method: 'POST', data: { a: 1 } })
+    await settle()
+    const [request] = app.backend.requests
+    expect(request?.url).toBe(`${base}/app/x`)
+    expect(request?.method).toBe('POST')
+    expect(request?.data).toEqual({ a: 1 })
+    if (form) expect(request?.headers).toMatchObject({ 'Content-Type': 'application/x-www-form-urlencoded', token: '666' })
+    else expect(request?.headers).toEqual({})
+    expect(outcome).toMatchObject({ done: true, failed: false, data: [1] })
+  })
+
+  it('completes on status given as the text "1", and without data', async () => {
+    const app = createTestApp()
+    app.backend.answer('/app/x', { status: '1', msg: '' })
+    const outcome = run(app, app.api.myRequest, { url: '/app/x', method: 'POST' })
+    await settle()
+    expect(outcome).toMatchObject({ done: true, data: undefined })
+    expect(app.dialogs.toasts).toEqual([])
+  })
+
+  it.each([
+    ['myRequest', { status: 0, msg: '暂无权限', data: [] }, '暂无权限'],
+    ['queryReq', { status: 2, msg: '参数错误', data: null }, '参数错误'],
+    ['queryReqs', { status: 0, msg: '暂无权限', data: null }, '获取数据失败 '],
+    ['myRequest', { msg: '没有状态' }, '没有状态'],
+    ['myRequest', '<html>502 Bad Gateway</html>', '请求接口失败'],
+    ['myRequest', { status: 0 }, '请求接口失败'],
+  ] as const)('%s refused with %j shows "%s" and never completes', async (name, body, text) => {
+    const app = createTestApp()
+    app.backend.answer('/app/x', body)
+    const outcome = run(app, app.api[name], { url: '/app/x', method: 'POST' })
+    await settle()
+    expect(outcome).toMatchObject({ done: false, failed: true })
+    expect(app.dialogs.toasts).toEqual([{ title: text, icon: 'none' }])
+  })
+
+  it('shows "请求接口失败" once when no answer comes, and hides a loading indicator', async () => {
+    const app = createTestApp()
+    app.backend.noAnswer('/app/x')
+    app.dialogs.dialogs.showLoading({ title: '加载中' })
+    const outcome = run(app, app.api.queryReq, { url: '/app/x', method: 'POST' })
+    await settle()
+    expect(outcome).toMatchObject({ done: false, failed: true })
+    expect(app.dialogs.toastTexts()).toEqual(['请求接口失败'])
+    expect(app.dialogs.display.loading).toBeNull()
+  })
+
+  it('sends a GET with an empty record when method and data are absent', async () => {
+    const app = createTestApp()
+    app.backend.ok('/app/x')
+    run(app, app.api.myRequest, { url: '/app/x' })
+    await settle()
+    expect(app.backend.requests[0]).toMatchObject({ method: 'GET', data: {}, timeoutMs: 60000 })
+  })
+
+  it('carries the session token to the back end while one is held', async () => {
+    const app = createTestApp()
+    app.backend.ok('/app/x')
+    app.session.token = 'abc'
+    run(app, app.api.queryReq, { url: '/app/x', method: 'POST' })
+    await app.api.direct({ url: 'https://restapi.amap.com/v3/geocode/regeo', method: 'GET' }).catch(() => {})
+    await app.api.direct({ url: `${testOrigin}/survey/apis/app/survey/findDetail`, form: true }).catch(() => {})
+    await settle()
+    const [own, map, survey] = app.backend.requests
+    expect(own?.headers).toMatchObject({ Authorization: 'Bearer abc' })
+    expect(map?.headers).not.toHaveProperty('Authorization')
+    expect(survey?.headers).toMatchObject({
+      Authorization: 'Bearer abc',
+      'Content-Type': 'application/x-www-form-urlencoded',
+    })
+  })
+})

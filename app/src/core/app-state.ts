@@ -1,0 +1,44 @@
+/** The WeChat profile kept while a user is signed in. */
+export interface UserInfo {
+  nickName: string
+  avatarUrl: string
+  unionId?: string
+  [field: string]: unknown
+}
+
+/** A wrong answer of the last quiz, as the review screen reads it. */
+export interface WrongAnswer {
+  [field: string]: unknown
+}
+
+/** The one in-memory application record shared by all screens; nothing of it is stored. */
+export interface AppState {
+  procuratorId: number | string
+  lookprocuratorId: number | string
+  unionid: string
+  userInfo: UserInfo | null
+  isLogin: boolean
+  frame: boolean
+  wrongq: WrongAnswer[]
+}
+
+export function createAppState(): AppState {
+  return {
+    procuratorId: 27,
+    lookprocuratorId: 61,
+    unionid: '1',
+    userInfo: null,
+    isLogin: false,
+    frame: false,
+    wrongq: [],
+  }
+}
+
+/** The back end's session token of the signed-in user; held in memory beside AppState. */
+export interface Session {
+  token: string | null
+}
+
+export function createSession(): Session {
+  return { token: null }
+}

@@ -1,0 +1,112 @@
+// Settings of the build. Every value can be overridden at build time with an APP_* variable
+// (see .env.example); the defaults point at the embedded default server on the page's own origin.
+
+/** Roles of the layout images that are fetched from the file server by file key. */
+export const layoutImageRoles = [
+  'home-entry-legal',
+  'home-entry-lesson',
+  'home-entry-report',
+  'home-entry-help',
+  'home-safety-quiz',
+  'home-safety-case',
+  'home-safety-survey',
+  'home-section-principal',
+  'home-section-safety',
+  'home-notice-icon',
+  'my-header-bg',
+  'my-menu-icon',
+  'default-avatar',
+  'form-header',
+  'legal-principal-header',
+  'preach-header',
+  'help-header',
+  'report-header',
+  'survey-scl90',
+  'survey-sds',
+  'survey-sas',
+  'record-waiting',
+  'record-passed',
+  'record-rejected',
+  'quiz-header',
+  'lesson-default',
+  'news-default',
+] as const
+
+export type LayoutImageRole = (typeof layoutImageRoles)[number]
+
+export interface Settings {
+  displayName: string
+  description: string
+  versionName: string
+  versionCode: string
+  defaultTitle: string
+  /** Service back end, ending in "/apis"; used by myRequest and queryReq. */
+  mainBaseUrl: string
+  /** Second slot of the service back end's address; used by myRequests and queryReqs. */
+  secondBaseUrl: string
+  /** Value of the `token` header sent by queryReq and queryReqs. */
+  token: string
+  surveyBaseUrl: string
+  fileBaseUrl: string
+  fileKeys: Record<LayoutImageRole, string>
+  requestTimeoutMs: number
+  amapKey: string
+  amapRegeoUrl: string
+  tencentMapKey: string
+  tencentGeocoderUrl: string
+  wechatAppId: string
+  wechatAuthorizeUrl: string
+  partnerMiniProgramId: string
+  customerServicePhone: string
+  cancellationPageUrl: string
+  defaultAvatar: string
+  operatorName: string
+  agreementDate: string
+}
+
+type Env = Record<string, string | boolean | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]
+  return typeof value === 'string' && value !== '' ? value : fallback
+}
+
+/** Builds the settings from the build's environment, with defaults relative to `origin`. */
+export function createSettings(env: Env, origin: string): Settings {
+  const apis = `${origin}/apis`
+  const fileBaseUrl = text(env, 'APP_FILE_BASE_URL', origin)
+  const fileKeys = Object.fromEntries(
+    layoutImageRoles.map((role) => [role, text(env, `APP_FILE_KEY_${role.toUpperCase().replace(/-/g, '_')}`, role)]),
+  ) as Record<LayoutImageRole, string>
+  return {
+    displayName: '禾川晨光',
+    description: '一款用于未成年人法治教育的app',
+    versionName: '1.0.0',
+    versionCode: '100',
+    defaultTitle: '云帆守望晓风伴行',
+    mainBaseUrl: text(env, 'APP_MAIN_BASE_URL', apis),
+    secondBaseUrl: text(env, 'APP_SECOND_BASE_URL', text(env, 'APP_MAIN_BASE_URL', apis)),
+    token: text(env, 'APP_TOKEN', '666'),
+    surveyBaseUrl: text(env, 'APP_SURVEY_BASE_URL', `${origin}/survey/apis`),
+    fileBaseUrl,
+    fileKeys,
+    requestTimeoutMs: 60000,
+    amapKey: text(env, 'APP_AMAP_KEY', 'standin-amap-key'),
+    amapRegeoUrl: text(env, 'APP_AMAP_REGEO_URL', `${origin}/standin/amap/v3/geocode/regeo`),
+    tencentMapKey: text(env, 'APP_TENCENT_MAP_KEY', 'standin-tencent-key'),
+    tencentGeocoderUrl: text(env, 'APP_TENCENT_GEOCODER_URL', `${origin}/standin/tencent/ws/geocoder/v1/`),
+    wechatAppId: text(env, 'APP_WECHAT_APPID', 'wx-standin-app'),
+    wechatAuthorizeUrl: text(env, 'APP_WECHAT_AUTHORIZE_URL', `${origin}/standin/wechat/connect/authorize`),
+    partnerMiniProgramId: text(env, 'APP_PARTNER_MINIPROGRAM_ID', 'gh_partner000001'),
+    customerServicePhone: text(env, 'APP_CUSTOMER_SERVICE_PHONE', '0351-12309'),
+    cancellationPageUrl: text(env, 'APP_CANCELLATION_URL', `${origin}/account/cancellation`),
+    defaultAvatar: text(env, 'APP_DEFAULT_AVATAR', `${fileBaseUrl}/apis/file/onLineFile/${fileKeys['default-avatar']}`),
+    operatorName: text(env, 'APP_OPERATOR_NAME', '禾川晨光运营方'),
+    agreementDate: text(env, 'APP_AGREEMENT_DATE', '2026年12月1日'),
+  }
+}
+
+/** The address of a layout image on the file server. */
+export function layoutImage(settings: Settings, role: LayoutImageRole): string {
+  return `${settings.fileBaseUrl}/apis/file/onLineFile/${settings.fileKeys[role]}`
+}

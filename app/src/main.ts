@@ -1,0 +1,28 @@
+import { createApp, reactive } from 'vue'
+import { createApi } from './core/api'
+import { appContextKey, type AppContext } from './core/app-context'
+import { createAppState, createSession } from './core/app-state'
+import { createSettings } from './core/settings'
+import { createWebPlatform } from './platform/web'
+import AppShell from './shell/AppShell.vue'
+import { bindBrowserHistory } from './shell/browser-history'
+import { createPageStack } from './shell/page-stack'
+import { startUp } from './shell/start-up'
+import './styles.css'
+
+const settings = createSettings(import.meta.env, window.location.origin)
+const platform = createWebPlatform()
+const session = createSession()
+const api = createApi({ http: platform.http, dialogs: platform.dialogs, settings, session })
+const state = reactive(createAppState())
+const stack = createPageStack()
+const context: AppContext = { state, session, api, platform, nav: stack.nav, settings }
+
+const closeSplash = () => document.getElementById('splash')?.classList.add('splash--closed')
+const app = createApp(AppShell, { stack, onRendered: closeSplash })
+app.provide(appContextKey, context)
+app.mount('#app')
+
+const deepLink = window.location.pathname + window.location.search
+bindBrowserHistory(stack)
+startUp(stack, deepLink)

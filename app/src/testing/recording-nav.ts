@@ -1,0 +1,17 @@
+import type { Navigator } from '../shell/page-stack'
+
+export type NavCall =
+  | { kind: 'navigateTo' | 'redirectTo' | 'switchTab'; url: string }
+  | { kind: 'navigateBack'; delta: number }
+
+/** Navigation that records each call instead of moving screens. */
+export function createRecordingNav() {
+  const calls: NavCall[] = []
+  const nav: Navigator = {
+    navigateTo: (url) => void calls.push({ kind: 'navigateTo', url }),
+    redirectTo: (url) => void calls.push({ kind: 'redirectTo', url }),
+    switchTab: (url) => void calls.push({ kind: 'switchTab', url }),
+    navigateBack: (delta = 1) => void calls.push({ kind: 'navigateBack', delta }),
+  }
+  return { nav, calls, last: () => calls[calls.length - 1] }
+}

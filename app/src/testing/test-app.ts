@@ -1,0 +1,104 @@
+import { mount } from '@vue/test-utils'
+import { defineComponent, h, reactive } from 'vue'
+import { vi } from 'vitest'
+import { createApi } from '../core/api'
+import { appContextKey, type AppContext } from '../core/app-context'
+import { createAppState, createSession } from '../core/app-state'
+import { createSettings } from '../core/settings'
+import { createEvents } from '../platform/events'
+import type { Platform, SystemInfoPort } from '../platform/ports'
+import { globalTimers } from '../platform/timers'
+import { createScreenHooks, emit, emitLoad, screenHooksKey } from '../shell/lifecycle'
+import type { Query } from '../shell/url'
+import { createRecordingDialogs } from './recording-dialogs'
+import { createRecordingNav } from './recording-nav'
+import { createScriptedHttp } from './scripted-http'
+
+export const testOrigin = 'http://app.test'
+
+export function createTestSystem(platformName = 'android', windowWidth = 375): SystemInfoPort {
+  return { platform: () => platformName, windowWidth: () => windowWidth, unitsToPx: (u) => (u * windowWidth) / 750 }
+}
+
+/**
+ * A whole app context for screen tests: a scripted back end, recording dialogs and navigation,
+ * fake timers (vi.useFakeTimers is installed; advance with vi.advanceTimersByTime).
+ */
+export function createTestApp(overrides: Partial<Platform> = {}) {
+  vi.useFakeTimers()
+  const backend = createScriptedHttp()
+  const dialogs = createRecordingDialogs()
+  const navigation = createRecordingNav()
+  const settings = createSettings({}, testOrigin)
+  const session = createSession()
+  const platform: Platform = {
+    dialogs: dialogs.dialogs,
+    http: backend.http,
+    timers: globalTimers,
+    system: createTestSystem(),
+    events: createEvents(),
+    ...overrides,
+  }
+  const api = createApi({ http: platform.http, dialogs: platform.dialogs, settings, session })
+  const context: AppContext = {
+    state: reactive(createAppState()),
+    session,
+    api,
+    platform,
+    nav: navigation.nav,
+    settings,
+  }
+  return { context, backend, dialogs, navigation, ...context }
+}
+
+export type TestApp = ReturnType<typeof createTestApp>
+
+/**
+ * Runs a screen's composable as the shell does: inside a mounted component with the app context
+ * and its own lifecycle hooks. `open` then raises load (with `query`) and show.
+ */
+export function mountScreen<T>(useScreen: () => T, app: TestApp = createTestApp()) {
+  let refreshing = false
+  const hooks = createScreenHooks({
+    stopPullDownRefresh: () => (refreshing = false),
+    startPullDownRefresh: () => {
+      refreshing = true
+      emit(hooks, 'pullDownRefresh')
+    },
+  })
+  let vm!: T
+  const Host = defineComponent({
+    setup() {
+      vm = useScreen()
+      return () => h('div')
+    },
+  })
+  const wrapper = mount(Host, { global: { provide: { [appContextKey as symbol]: app.context, [screenHooksKey as symbol]: hooks } } })
+  return {
+    vm,
+    app,
+    load: (query: Query = {}) => emitLoad(hooks, query),
+    show: () => emit(hooks, 'show'),
+    /** Raises load then show, as an open does. */
+    open(query: Query = {}) {
+      emitLoad(hooks, query)
+      emit(hooks, 'show')
+    },
+    pullDown() {
+      refreshing = true
+      emit(hooks, 'pullDownRefresh')
+    },
+    reachBottom: () => emit(hooks, 'reachBottom'),
+    unload() {
+      emit(hooks, 'unload')
+      wrapper.unmount()
+    },
+    /** The pull-down refresh animation is still running. */
+    isRefreshing: () => refreshing,
+  }
+}
+
+/** Lets answered requests and their continuations run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+}

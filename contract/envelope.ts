@@ -1,0 +1,25 @@
+/** The service back end's envelope: `status` 1 means success; `msg` is shown to the user on failure. */
+export interface ApiResponse<T = unknown> {
+  status: number | string
+  msg: string
+  data: T
+}
+
+/** The survey back end's envelope: `success` true means success. */
+export interface SurveyResponse<T = unknown> {
+  success: boolean
+  msg: string
+  data: T
+}
+
+/** A page of a paged list: `rows` of the asked page and `total`, the count of all items. */
+export interface PageRecord<T> {
+  rows: T[]
+  total: number
+}
+
+/** The paging fields every paged request carries; the first page is 1. */
+export interface PageQuery {
+  pageNum: number
+  pageSize: number
+}

@@ -1,0 +1,128 @@
+// Browser tests: the real server in a child process and the system's Chromium through playwright-core.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+
+const root = resolve(import.meta.dirname, '../..')
+
+/** The Chromium on PATH or in the CHROMIUM_PATH setting, or null when there is none. */
+export function findChromium(): string | null {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured && existsSync(configured)) return configured
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not on PATH
+    }
+  }
+  return null
+}
+
+export const chromiumPath = findChromium()
+
+if (!chromiumPath) {
+  if (process.env.CI) throw new Error('Chromium is required under CI but was not found on PATH (set CHROMIUM_PATH)')
+  console.warn('\n!!!!! BROWSER TESTS SKIPPED: no Chromium on PATH (install Debian\'s chromium or set CHROMIUM_PATH) !!!!!\n')
+}
+
+/** Whether browser tests can run here; use as describe.skipIf(!browserAvailable). */
+export const browserAvailable = chromiumPath !== null
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer()
+    server.once('error', fail)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      server.close(() => done(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+// The built app the server serves: dist/app (npm test builds it first), or E2E_DIST to keep builds apart.
+const distDir = resolve(root, process.env.E2E_DIST ?? 'dist/app')
+
+/** Builds the app when its build is missing or E2E_REBUILD is set. */
+function ensureBuilt(): void {
+  if (existsSync(join(distDir, 'index.html')) && !process.env.E2E_REBUILD) return
+  execFileSync('npx', ['vite', 'build', '--outDir', distDir], { cwd: root, stdio: 'inherit' })
+}
+
+export interface RunningServer {
+  origin: string
+  dataDir: string
+  stop(): Promise<void>
+}
+
+/** Starts the real server on a free port with a fresh SQLite database. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  ensureBuilt()
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'hechuan-e2e-'))
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: join(dataDir, 'app.db'), APP_DIST: distDir, LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout?.on('data', (chunk) => (output += chunk))
+  child.stderr?.on('data', (chunk) => (output += chunk))
+  const origin = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 60000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`)
+    try {
+      const answer = await fetch(`${origin}/apis/app/health`, { method: 'POST' })
+      if (answer.ok) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`)
+    await new Promise((done) => setTimeout(done, 200))
+  }
+  return {
+    origin,
+    dataDir,
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise((done) => (child.exitCode !== null ? done(null) : child.once('exit', done)))
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  if (!chromiumPath) throw new Error('no Chromium')
+  return chromium.launch({
+    executablePath: chromiumPath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+/** A phone-sized page (375 x 812, touch) on `origin`. */
+export async function phonePage(
+  browser: Browser,
+  origin: string,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'zh-CN',
+    baseURL: origin,
+    ...options,
+  })
+  const page = await context.newPage()
+  return { context, page }
+}
+
+/** Saves a screenshot under test-results/ for a person to look at. */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(root, 'test-results', `${name}.png`) })
+}
