@@ -18,7 +18,11 @@ const state = reactive(createAppState())
 const stack = createPageStack()
 const context: AppContext = { state, session, api, platform, nav: stack.nav, settings }
 
-const closeSplash = () => document.getElementById('splash')?.classList.add('splash--closed')
+function closeSplash() {
+  const splash = document.getElementById('splash')
+  splash?.classList.add('splash--closed')
+  setTimeout(() => splash?.remove(), 400)
+}
 const app = createApp(AppShell, { stack, onRendered: closeSplash })
 app.provide(appContextKey, context)
 app.mount('#app')

@@ -1,0 +1,63 @@
+import formbody from '@fastify/formbody'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { type FastifyServerOptions } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Config } from './config'
+import type { AppDatabase } from './db/database'
+import type { Database } from './db/schema'
+import { fileServer } from './files/file-server'
+import { envelopePlugin, serviceShape, trackRoutes } from './http/envelope'
+import { securityPlugin } from './http/security'
+import { spaFallback, staticApp } from './http/static-app'
+import { serviceBackEnd } from './service/index'
+import { standinServices } from './standins/index'
+import { surveyBackEnd } from './survey/index'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>
+    config: Config
+  }
+}
+
+export const BODY_LIMIT = 64 * 1024
+
+export interface AppDeps {
+  database: AppDatabase
+  /** Fastify's logger setting; by default a logger at the configured level. */
+  logger?: FastifyServerOptions['logger']
+}
+
+/** Log options: the level from the settings, and headers that carry secrets never written out. */
+export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+  return {
+    level: config.logLevel,
+    redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'], censor: '***' },
+  }
+}
+
+/** Builds the whole server: security, body parsing, the envelope, the back ends, the file server, the stand-ins and the app. */
+export function buildApp(config: Config, deps: AppDeps) {
+  const app = Fastify({
+    logger: deps.logger ?? loggerOptions(config),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  trackRoutes(app)
+  app.decorate('db', deps.database.db)
+  app.decorate('config', config)
+
+  app.register(securityPlugin, { extraOrigins: config.cspExtraOrigins })
+  app.register(formbody, { bodyLimit: BODY_LIMIT })
+  app.register(envelopePlugin, { shape: serviceShape, fallback: spaFallback(config.appDist) })
+
+  app.register(serviceBackEnd, { prefix: '/apis' })
+  app.register(surveyBackEnd, { prefix: '/survey' })
+  app.register(fileServer, { filesDir: config.filesDir })
+  app.register(standinServices, { prefix: '/standin' })
+  app.register(staticApp, { distDir: config.appDist })
+  return app
+}
+
+export type App = ReturnType<typeof buildApp>

@@ -1,0 +1,70 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { ConfigError, SETTINGS, describeConfig, loadConfig } from './config'
+
+describe('loadConfig', () => {
+  it('gives every default when nothing is set', () => {
+    expect(loadConfig({})).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      databaseUrl: 'sqlite:data/app.db',
+      logLevel: 'info',
+      trustProxy: false,
+      appDist: resolve('dist/app'),
+      filesDir: resolve('seed/files'),
+      appToken: '666',
+      wechatAppId: 'wx-standin-app',
+      cspExtraOrigins: [],
+    })
+  })
+
+  it('reads values from the environment', () => {
+    const config = loadConfig({ PORT: '0', TRUST_PROXY: 'true', CSP_EXTRA_ORIGINS: 'https://a.example https://b.example:8443' })
+    expect(config).toMatchObject({ port: 0, trustProxy: true, cspExtraOrigins: ['https://a.example', 'https://b.example:8443'] })
+  })
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['LOG_LEVEL', 'loud'],
+    ['DATABASE_URL', 'sqlite:'],
+    ['DATABASE_URL', 'postgres://'],
+    ['TRUST_PROXY', 'maybe'],
+    ['CSP_EXTRA_ORIGINS', 'example.com'],
+    ['APP_TOKEN', ''],
+  ])('rejects %s=%j, naming the setting', (env, value) => {
+    expect(() => loadConfig({ [env]: value })).toThrow(ConfigError)
+    expect(() => loadConfig({ [env]: value })).toThrow(env)
+  })
+
+  it('names every bad setting in one error', () => {
+    expect(() => loadConfig({ PORT: 'x', LOG_LEVEL: 'y', WECHAT_SECRET: '' })).toThrow(/PORT.*LOG_LEVEL.*WECHAT_SECRET/)
+  })
+})
+
+describe('describeConfig', () => {
+  it('masks secrets and a database password', () => {
+    const config = loadConfig({
+      DATABASE_URL: 'postgres://app:pa55word@db.example:5432/hechuan',
+      APP_TOKEN: 'tok-123',
+      WECHAT_SECRET: 'wx-s3cret',
+      AMAP_KEY: 'amap-k3y',
+      TENCENT_MAP_KEY: 'tx-k3y',
+    })
+    const shown = JSON.stringify(describeConfig(config))
+    for (const secret of ['pa55word', 'tok-123', 'wx-s3cret', 'amap-k3y', 'tx-k3y']) expect(shown).not.toContain(secret)
+    expect(describeConfig(config)).toMatchObject({ DATABASE_URL: 'postgres://app:***@db.example:5432/hechuan', PORT: '8080' })
+  })
+})
+
+describe('.env.example', () => {
+  it('lists every setting with its default, and nothing else', () => {
+    const lines = readFileSync(resolve('.env.example'), 'utf8').split('\n')
+    const listed = Object.fromEntries(
+      lines.filter((l) => /^[A-Z_]+=/.test(l)).map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]),
+    )
+    const expected = Object.fromEntries(Object.values(SETTINGS).map((s) => [s.env, s.default]))
+    expect(listed).toEqual(expected)
+  })
+})

@@ -1,0 +1,70 @@
+import { mkdirSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import pg from 'pg'
+import type { Database } from './schema'
+
+export type DialectName = 'sqlite' | 'postgres'
+
+export interface AppDatabase {
+  db: Kysely<Database>
+  dialect: DialectName
+  /** PostgreSQL: the schema the tables live in. */
+  schema?: string
+  close(): Promise<void>
+}
+
+export interface DatabaseOptions {
+  /** PostgreSQL only: create this schema if needed and put every connection's search_path on it. */
+  schema?: string
+}
+
+export type DatabaseTarget = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string }
+
+/** Reads a database address: postgres://..., sqlite:<file> or a plain file path. */
+export function parseDatabaseUrl(url: string): DatabaseTarget {
+  if (/^postgres(ql)?:\/\//.test(url)) return { dialect: 'postgres', url }
+  const file = url.replace(/^sqlite:(\/\/)?/, '')
+  return { dialect: 'sqlite', file: file === ':memory:' ? file : resolve(file) }
+}
+
+export async function createDatabase(url: string, options: DatabaseOptions = {}): Promise<AppDatabase> {
+  const target = parseDatabaseUrl(url)
+  return target.dialect === 'postgres' ? openPostgres(target.url, options.schema) : openSqlite(target.file)
+}
+
+function openSqlite(file: string): AppDatabase {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const sqlite = new SQLite(file)
+  sqlite.pragma('journal_mode = WAL')
+  // FULL: a request the user was told was filed survives a power cut.
+  sqlite.pragma('synchronous = FULL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
+
+async function openPostgres(url: string, schema: string | undefined): Promise<AppDatabase> {
+  if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`Invalid schema name: ${schema}`)
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    // search_path as a start-up option: it is in force before the first query of every pooled connection.
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    // Counts and ids come back as numbers, as on SQLite (they stay far below 2^53).
+    types: { getTypeParser: (oid: number, format?: 'text' | 'binary') => (oid === 20 ? Number : pg.types.getTypeParser(oid, format)) },
+  } as pg.PoolConfig)
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  try {
+    if (schema) await db.schema.createSchema(schema).ifNotExists().execute()
+    const row = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
+    return { db, dialect: 'postgres', schema: row.rows[0]?.schema ?? schema, close: () => db.destroy() }
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
+}

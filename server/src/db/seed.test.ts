@@ -1,0 +1,43 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openTestDatabase, testDatabases, type TestDatabase } from '../../test/databases'
+import { testConfig } from '../../test/helper'
+import { countProcuratorates, findRegion } from './repositories/procuratorates'
+import { seedIfEmpty } from './seed'
+import { seeders } from './seeds/index'
+import type { Seeder } from './seeds/seeder'
+
+const { seedDir } = testConfig()
+
+describe.each(await testDatabases())('seed on $name', (kind) => {
+  let database: TestDatabase
+  beforeEach(async () => {
+    database = await openTestDatabase(kind)
+    await database.migrate()
+  })
+  afterEach(() => database.drop())
+
+  it('loads the demo content into an empty database, and only once', async () => {
+    expect(await seedIfEmpty(database, seedDir)).toBe(true)
+    const count = await countProcuratorates(database.db)
+    expect(count).toBeGreaterThanOrEqual(2)
+    expect(await seedIfEmpty(database, seedDir)).toBe(false)
+    expect(await countProcuratorates(database.db)).toBe(count)
+  })
+
+  it('gives the default region its submitting and browsing procuratorates', async () => {
+    await seedIfEmpty(database, seedDir)
+    const region = await findRegion(database.db, { province: '山西省', city: '太原市', county: '万柏林区' })
+    expect(region).toMatchObject({ submitProcuratorateId: 27, browseProcuratorateId: 61 })
+  })
+
+  it('loads nothing when one area fails', async () => {
+    const broken: Seeder = {
+      area: 'broken',
+      run: async () => {
+        throw new Error('bad seed file')
+      },
+    }
+    await expect(seedIfEmpty(database, seedDir, [...seeders, broken])).rejects.toThrow('bad seed file')
+    expect(await countProcuratorates(database.db)).toBe(0)
+  })
+})

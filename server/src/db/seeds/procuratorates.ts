@@ -1,0 +1,17 @@
+import type { Seeder } from './seeder'
+import { readSeedFile } from './read'
+import { insertProcuratorates, insertRegions, type Procuratorate, type Region } from '../repositories/procuratorates'
+
+interface ProcuratoratesSeed {
+  procuratorates: Procuratorate[]
+  regions: Region[]
+}
+
+export const seedProcuratorates: Seeder = {
+  area: 'procuratorates',
+  async run(db, seedDir) {
+    const seed = await readSeedFile<ProcuratoratesSeed>(seedDir, 'procuratorates.json')
+    await insertProcuratorates(db, seed.procuratorates)
+    await insertRegions(db, seed.regions)
+  },
+}

@@ -1,0 +1,161 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import type { ApiResponse, SurveyResponse } from '../../../contract/envelope'
+
+export const OK_MSG = '操作成功'
+
+/** Texts of the failures every route shares. */
+export const FAILURE = {
+  notFound: '接口不存在',
+  wrongMethod: '请求方式不支持',
+  badBody: '请求内容格式错误',
+  tooLarge: '请求内容过大',
+  badMediaType: '不支持的请求内容类型',
+  badRequest: '请求无效',
+  badParam: '参数错误',
+  tooMany: '请求过于频繁，请稍后再试',
+  crashed: '服务器繁忙，请稍后再试',
+} as const
+
+/** A success answer of the service back end. */
+export function ok<T>(data: T, msg: string = OK_MSG): ApiResponse<T> {
+  return { status: 1, msg, data }
+}
+
+/** A success answer of the survey back end. */
+export function surveyOk<T>(data: T, msg: string = OK_MSG): SurveyResponse<T> {
+  return { success: true, msg, data }
+}
+
+/**
+ * A failure the user should read: thrown from a handler it becomes the failure envelope with `msg`.
+ * The HTTP status defaults to 200 because the app reads only the envelope.
+ */
+export class AppError extends Error {
+  constructor(
+    msg: string,
+    readonly httpStatus: number = 200,
+  ) {
+    super(msg)
+    this.name = 'AppError'
+  }
+}
+
+/** How one back end writes a failure. */
+export interface EnvelopeShape {
+  fail(msg: string): ApiResponse<null> | SurveyResponse<null>
+}
+
+export const serviceShape: EnvelopeShape = { fail: (msg) => ({ status: 0, msg, data: null }) }
+export const surveyShape: EnvelopeShape = { fail: (msg) => ({ success: false, msg, data: null }) }
+
+/** Gets the first say on an unmatched request; answers it and returns true, or returns false to let it be a 404. */
+export type NotFoundFallback = (request: FastifyRequest, reply: FastifyReply) => Promise<boolean> | boolean
+
+export interface EnvelopeOptions {
+  shape: EnvelopeShape
+  fallback?: NotFoundFallback
+}
+
+interface Failure {
+  code: number
+  msg: string
+}
+
+const BODY_FAILURES: Record<string, Failure> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: { code: 413, msg: FAILURE.tooLarge },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { code: 415, msg: FAILURE.badMediaType },
+  FST_ERR_CTP_INVALID_JSON_BODY: { code: 400, msg: FAILURE.badBody },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { code: 400, msg: FAILURE.badBody },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { code: 400, msg: FAILURE.badBody },
+}
+
+function fieldOf(error: FastifyError): string {
+  const first = error.validation?.[0]
+  if (!first) return ''
+  const parts = first.instancePath.split('/').filter(Boolean)
+  const missing = (first.params as { missingProperty?: unknown }).missingProperty
+  if (typeof missing === 'string') parts.push(missing)
+  return parts.join('.')
+}
+
+function failureOf(error: FastifyError): Failure {
+  if (error instanceof AppError) return { code: error.httpStatus, msg: error.message }
+  if (error.validation) return { code: 400, msg: `${FAILURE.badParam}：${fieldOf(error) || '请求内容'}` }
+  const known = error.code ? BODY_FAILURES[error.code] : undefined
+  if (known) return known
+  const status = error.statusCode ?? 500
+  if (status === 429) return { code: 429, msg: FAILURE.tooMany }
+  // A JSON syntax error raised by a body parser outside Fastify's own codes.
+  if (status === 400 && error instanceof SyntaxError) return { code: 400, msg: FAILURE.badBody }
+  if (status >= 400 && status < 500) return { code: status, msg: FAILURE.badRequest }
+  return { code: 500, msg: FAILURE.crashed }
+}
+
+/** Turns a route pattern into a test of concrete paths; catch-all patterns give no answer about methods. */
+function patternOf(url: string): RegExp | undefined {
+  if (url === '*' || url === '/*') return undefined
+  const source = url
+    .split('/')
+    .map((part) => (part.startsWith(':') ? '[^/]+' : part === '*' ? '.*' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+    .join('/')
+  return new RegExp(`^${source}$`)
+}
+
+interface KnownRoute {
+  pattern: RegExp
+  methods: string[]
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    knownRoutes: KnownRoute[]
+  }
+}
+
+/**
+ * Records every route added to `app` from now on, so that a request for a known path by another
+ * method is told so instead of getting a plain 404. Call it on the root before adding any route.
+ */
+export function trackRoutes(app: FastifyInstance): void {
+  const known: KnownRoute[] = []
+  app.decorate('knownRoutes', known)
+  app.addHook('onRoute', (route) => {
+    const pattern = patternOf(route.url ?? route.path)
+    if (pattern) known.push({ pattern, methods: ([] as string[]).concat(route.method) })
+  })
+}
+
+function methodsFor(app: FastifyInstance, path: string): string[] {
+  const known = app.hasDecorator('knownRoutes') ? app.knownRoutes : []
+  return [...new Set(known.filter((r) => r.pattern.test(path)).flatMap((r) => r.methods))]
+}
+
+async function envelope(app: FastifyInstance, options: EnvelopeOptions): Promise<void> {
+  const { shape, fallback } = options
+
+  // A POST without a body is checked as an empty record, so a missing field is named in the answer.
+  app.addHook('preValidation', async (request) => {
+    if (request.body == null && request.routeOptions.schema?.body) request.body = {}
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const failure = failureOf(error)
+    if (failure.code >= 500) request.log.error({ err: error }, 'request failed')
+    else if (!(error instanceof AppError)) request.log.info({ reason: error.code ?? error.message }, failure.msg)
+    return reply.code(failure.code).send(shape.fail(failure.msg))
+  })
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (fallback && (await fallback(request, reply))) return reply
+    const path = request.url.split('?')[0] ?? ''
+    const allowed = methodsFor(request.server, path)
+    if (allowed.length > 0) {
+      return reply.code(405).header('allow', allowed.join(', ')).send(shape.fail(FAILURE.wrongMethod))
+    }
+    return reply.code(404).send(shape.fail(FAILURE.notFound))
+  })
+}
+
+/** Makes every answer of the context it is registered in, failures included, the given envelope. */
+export const envelopePlugin = fp(envelope, { name: 'envelope', fastify: '5.x' })

@@ -1,0 +1,42 @@
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import { AppError, FAILURE } from './envelope'
+
+export interface SecurityOptions {
+  /** Origins beyond our own that the app loads images and media from or calls. */
+  extraOrigins: readonly string[]
+}
+
+/** The Content-Security-Policy of the built app: our own scripts only; Vant sets inline styles. */
+export function contentSecurityPolicy(extraOrigins: readonly string[]): Record<string, string[]> {
+  return {
+    defaultSrc: ["'self'"],
+    baseUri: ["'self'"],
+    scriptSrc: ["'self'"],
+    scriptSrcAttr: ["'none'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', ...extraOrigins],
+    mediaSrc: ["'self'", 'blob:', ...extraOrigins],
+    connectSrc: ["'self'", ...extraOrigins],
+    fontSrc: ["'self'", 'data:'],
+    objectSrc: ["'none'"],
+    frameAncestors: ["'self'"],
+    formAction: ["'self'"],
+  }
+}
+
+async function security(app: FastifyInstance, options: SecurityOptions): Promise<void> {
+  await app.register(helmet, {
+    // useDefaults off: helmet's default adds upgrade-insecure-requests, which breaks the plain-HTTP local server.
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.extraOrigins) },
+  })
+  // Not global: each route that needs a limit sets `config.rateLimit` itself.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => new AppError(FAILURE.tooMany, context.statusCode),
+  })
+}
+
+export const securityPlugin = fp(security, { name: 'security', fastify: '5.x' })

@@ -1,0 +1,64 @@
+import { existsSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { NotFoundFallback } from './envelope'
+
+/** Paths of the back ends: an unknown path under them is an API 404, never the app. */
+export const API_PREFIXES = ['/apis', '/survey', '/standin', '/staff']
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>禾川晨光</title></head>
+<body><h1>禾川晨光</h1><p>应用尚未构建。请先运行 <code>npm run build</code>（或 <code>npm start</code>），然后刷新本页。</p>
+<p>The app has not been built yet: run <code>npm run build</code> and reload.</p></body></html>
+`
+
+function isAppPath(path: string): boolean {
+  return !API_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`))
+}
+
+function wantsPage(request: FastifyRequest): boolean {
+  return (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html')
+}
+
+/** Answers a page request for a path the app routes itself (a screen path, a deep link) with index.html. */
+export function spaFallback(distDir: string): NotFoundFallback {
+  return async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '/'
+    if (!isAppPath(path) || !wantsPage(request)) return false
+    const index = join(distDir, 'index.html')
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache')
+    if (!existsSync(index)) {
+      await reply.code(503).send(NOT_BUILT_PAGE)
+      return true
+    }
+    await reply.send(await readFile(index))
+    return true
+  }
+}
+
+export interface StaticAppOptions {
+  distDir: string
+}
+
+function cacheOf(path: string): string {
+  if (path.includes('/assets/')) return 'public, max-age=31536000, immutable'
+  return path.endsWith('.html') ? 'no-cache' : 'public, max-age=3600'
+}
+
+/** Serves the built app's files; hashed bundles are cached for good, index.html is revalidated. */
+export async function staticApp(app: FastifyInstance, options: StaticAppOptions): Promise<void> {
+  if (!existsSync(options.distDir)) {
+    app.log.warn({ distDir: options.distDir }, 'the app is not built; pages answer with a hint to run npm run build')
+    return
+  }
+  await app.register(fastifyStatic, {
+    root: options.distDir,
+    // One route per built file, found at start: an unknown path then reaches the not-found handler of
+    // its own prefix (the survey back end answers in its envelope) instead of the static catch-all.
+    wildcard: false,
+    cacheControl: false,
+    setHeaders: (reply, path) => reply.header('cache-control', cacheOf(path)),
+  })
+}
