@@ -6,7 +6,7 @@ import { reactive } from 'vue'
  * dropped instead of being appended ahead of the new first page.
  */
 export function createPagedRows<T>() {
-  const state = reactive({ rows: [] as T[], total: 0, loaded: false })
+  const state: { rows: T[]; total: number; loaded: boolean } = reactive({ rows: [], total: 0, loaded: false })
   let generation = 0
 
   return {
@@ -16,7 +16,7 @@ export function createPagedRows<T>() {
     /** Appends a page; false when the page belongs to a list that has been reset since. */
     append(ticket: number, rows: readonly T[] | null | undefined, total?: number | string | null): boolean {
       if (ticket !== generation) return false
-      state.rows.push(...((rows ?? []) as T[]))
+      state.rows.push(...(rows ?? []))
       state.total = Number(total ?? state.rows.length) || 0
       state.loaded = true
       return true
