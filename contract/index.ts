@@ -1,2 +1,11 @@
 // Types of every request and answer between the app and its back ends, one module per area.
 export * from './envelope'
+export * from './home'
+export * from './account'
+export * from './records'
+export * from './service-requests'
+export * from './notices'
+export * from './articles'
+export * from './lessons'
+export * from './survey'
+export * from './quiz'

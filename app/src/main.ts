@@ -11,7 +11,7 @@ import { startUp } from './shell/start-up'
 import './styles.css'
 
 const settings = createSettings(import.meta.env, window.location.origin)
-const platform = createWebPlatform()
+const platform = createWebPlatform(settings)
 const session = createSession()
 const api = createApi({ http: platform.http, dialogs: platform.dialogs, settings, session })
 const state = reactive(createAppState())

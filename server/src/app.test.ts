@@ -1,6 +1,7 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../test/helper'
 
@@ -15,6 +16,7 @@ describe('the built app', () => {
     await mkdir(join(dist, 'assets'))
     await writeFile(join(dist, 'index.html'), INDEX)
     await writeFile(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+    await writeFile(join(dist, 'assets', 'index-abc123.js.br'), brotliCompressSync('console.log(1)'))
     server = await startTestServer(undefined, {
       seed: false,
       config: { appDist: dist },
@@ -41,7 +43,14 @@ describe('the built app', () => {
     expect(res.headers.get('cache-control')).toContain('immutable')
   })
 
-  it.each(['/apis/app/nothing', '/standin/nothing', '/staff/nothing', '/pages/missing.js'])(
+  it('serves the compressed copy the build wrote to a client that accepts it', async () => {
+    const res = await server.get('/assets/index-abc123.js', { 'accept-encoding': 'br, gzip' })
+    expect(res.headers.get('content-encoding')).toBe('br')
+    expect(res.text).toBe('console.log(1)')
+    expect(res.headers.get('content-type')).toMatch(/javascript/)
+  })
+
+  it.each(['/apis/app/nothing', '/standin/nothing', '/pages/missing.js'])(
     'answers %s with the 404 envelope, not the app',
     async (path) => {
       const res = await server.get(path, path.endsWith('.js') ? {} : page)

@@ -6,10 +6,13 @@ import type { Config } from './config'
 import type { AppDatabase } from './db/database'
 import type { Database } from './db/schema'
 import { fileServer } from './files/file-server'
+import { mediaFiles } from './files/media'
 import { envelopePlugin, serviceShape, trackRoutes } from './http/envelope'
 import { securityPlugin } from './http/security'
 import { spaFallback, staticApp } from './http/static-app'
+import { accountPages } from './pages/account'
 import { serviceBackEnd } from './service/index'
+import { staffConsole } from './staff/index'
 import { standinServices } from './standins/index'
 import { surveyBackEnd } from './survey/index'
 
@@ -55,7 +58,10 @@ export function buildApp(config: Config, deps: AppDeps) {
   app.register(serviceBackEnd, { prefix: '/apis' })
   app.register(surveyBackEnd, { prefix: '/survey' })
   app.register(fileServer, { filesDir: config.filesDir })
+  app.register(mediaFiles, { mediaDir: config.mediaDir })
   app.register(standinServices, { prefix: '/standin' })
+  app.register(staffConsole, { prefix: '/staff' })
+  app.register(accountPages, { operatorName: config.operatorName, phone: config.customerServicePhone })
   app.register(staticApp, { distDir: config.appDist })
   return app
 }

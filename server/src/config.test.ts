@@ -59,12 +59,12 @@ describe('describeConfig', () => {
 })
 
 describe('.env.example', () => {
-  it('lists every setting with its default, and nothing else', () => {
+  it('lists every server setting with its default', () => {
     const lines = readFileSync(resolve('.env.example'), 'utf8').split('\n')
     const listed = Object.fromEntries(
       lines.filter((l) => /^[A-Z_]+=/.test(l)).map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]),
     )
     const expected = Object.fromEntries(Object.values(SETTINGS).map((s) => [s.env, s.default]))
-    expect(listed).toEqual(expected)
+    expect(listed).toMatchObject(expected)
   })
 })

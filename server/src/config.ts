@@ -49,6 +49,13 @@ function origins(raw: string): string[] {
   return list
 }
 
+/** A complete http(s) address, or a path on this server itself (answered in-process, without a network hop). */
+function serviceAddress(raw: string): string {
+  if (/^\/[^/]/.test(raw)) return raw.replace(/\/+$/, '')
+  if (!/^https?:\/\/[^\s/]+(\/\S*)?$/.test(raw)) throw new Error('must be an address like https://example.com/path or a path like /standin/x')
+  return raw.replace(/\/+$/, '')
+}
+
 function databaseUrl(raw: string): string {
   if (/^postgres(ql)?:\/\//.test(raw)) {
     let host = ''
@@ -75,9 +82,14 @@ export const SETTINGS = {
   appDist: setting('APP_DIST', 'dist/app', path),
   seedDir: setting('SEED_DIR', 'seed', path),
   filesDir: setting('FILES_DIR', 'seed/files', path),
+  mediaDir: setting('MEDIA_DIR', 'seed/media', path),
   appToken: setting('APP_TOKEN', '666', nonEmpty, true),
   wechatAppId: setting('WECHAT_APPID', 'wx-standin-app', nonEmpty),
   wechatSecret: setting('WECHAT_SECRET', 'standin-secret', nonEmpty, true),
+  wechatApiBase: setting('WECHAT_API_BASE', '/standin/wechat', serviceAddress),
+  // Shared with the app's build, so the cancellation page names the same operator and number.
+  operatorName: setting('APP_OPERATOR_NAME', '禾川晨光运营方', nonEmpty),
+  customerServicePhone: setting('APP_CUSTOMER_SERVICE_PHONE', '0351-12309', nonEmpty),
   amapKey: setting('AMAP_KEY', 'standin-amap-key', text, true),
   tencentMapKey: setting('TENCENT_MAP_KEY', 'standin-tencent-key', text, true),
   cspExtraOrigins: setting('CSP_EXTRA_ORIGINS', '', origins),

@@ -126,3 +126,19 @@ export async function phonePage(
 export async function snapshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(root, 'test-results', `${name}.png`) })
 }
+
+/** The screen on top of the page stack. */
+export function visibleScreen(page: Page) {
+  return page.locator('.screen:not(.screen--hidden)')
+}
+
+/**
+ * Opens `path` as a fresh start of the app and answers the home tab's once-per-run location
+ * prompt: "取消" keeps the default region; `allow` grants it.
+ */
+export async function openApp(page: Page, path = '/', answer: 'cancel' | 'allow' = 'cancel'): Promise<void> {
+  await page.goto(path)
+  const prompt = page.locator('.van-dialog').filter({ hasText: '是否授权定位功能' })
+  await prompt.locator(answer === 'cancel' ? '.van-dialog__cancel' : '.van-dialog__confirm').click()
+  await prompt.waitFor({ state: 'hidden' })
+}

@@ -1,3 +1,5 @@
+import type { QuestionRow } from '../../../contract/quiz'
+
 /** The WeChat profile kept while a user is signed in. */
 export interface UserInfo {
   nickName: string
@@ -8,7 +10,14 @@ export interface UserInfo {
 
 /** A wrong answer of the last quiz, as the review screen reads it. */
 export interface WrongAnswer {
-  [field: string]: unknown
+  answerTitle: string
+  answerContent: string
+  /** Letter of the right option ("A" to "G"). */
+  tureletter: string
+  /** Letter of the option that was chosen. */
+  wrongletter: string
+  /** The whole question row, with its options. */
+  content: QuestionRow
 }
 
 /** The one in-memory application record shared by all screens; nothing of it is stored. */

@@ -13,8 +13,20 @@ export const layoutImageRoles = [
   'home-section-principal',
   'home-section-safety',
   'home-notice-icon',
+  'home-location-pin',
   'my-header-bg',
   'my-menu-icon',
+  'my-icon-principal',
+  'my-icon-preach',
+  'my-icon-report',
+  'my-icon-support',
+  'my-icon-service',
+  'my-icon-privacy',
+  'my-icon-phone',
+  'my-icon-cancel',
+  'my-arrow',
+  'login-welcome',
+  'login-background',
   'default-avatar',
   'form-header',
   'legal-principal-header',
@@ -28,8 +40,19 @@ export const layoutImageRoles = [
   'record-passed',
   'record-rejected',
   'quiz-header',
+  'quiz-clock',
+  'quiz-check',
+  'quiz-position',
   'lesson-default',
   'news-default',
+  'video-intro-arrow',
+  'video-collect-on',
+  'video-collect-off',
+  'video-like-on',
+  'video-like-off',
+  'video-sheet-close',
+  'heading-ornament-left',
+  'heading-ornament-right',
 ] as const
 
 export type LayoutImageRole = (typeof layoutImageRoles)[number]
@@ -61,7 +84,17 @@ export interface Settings {
   cancellationPageUrl: string
   defaultAvatar: string
   operatorName: string
+  /** Map tile address template ("https://…/{z}/{x}/{y}.png"); empty draws maps without tiles. */
+  mapTileUrl: string
+  /** Business token and user of the face-verification plugin (demonstration screen). */
+  faceBizToken: string
+  faceUserId: string
+  /** The chart vendor's demonstration data file, fetched by the demonstration screen. */
+  chartDemoDataUrl: string
+  /** The date the current agreements were drawn up. */
   agreementDate: string
+  /** The date they took effect; the drawing-up date when not set. */
+  agreementEffectiveDate: string
 }
 
 type Env = Record<string, string | boolean | undefined>
@@ -102,7 +135,12 @@ export function createSettings(env: Env, origin: string): Settings {
     cancellationPageUrl: text(env, 'APP_CANCELLATION_URL', `${origin}/account/cancellation`),
     defaultAvatar: text(env, 'APP_DEFAULT_AVATAR', `${fileBaseUrl}/apis/file/onLineFile/${fileKeys['default-avatar']}`),
     operatorName: text(env, 'APP_OPERATOR_NAME', '禾川晨光运营方'),
+    mapTileUrl: text(env, 'APP_MAP_TILE_URL', ''),
+    faceBizToken: text(env, 'APP_FACE_BIZTOKEN', '5F3A9C21-7B4E-4D18-A6C2-0E9B8D7F6A15'),
+    faceUserId: text(env, 'APP_FACE_USERID', 'HCCG2020DEMO001'),
+    chartDemoDataUrl: text(env, 'APP_CHART_DEMO_DATA_URL', `${origin}/standin/chart/demo-data.json`),
     agreementDate: text(env, 'APP_AGREEMENT_DATE', '2026年12月1日'),
+    agreementEffectiveDate: text(env, 'APP_AGREEMENT_EFFECTIVE_DATE', text(env, 'APP_AGREEMENT_DATE', '2026年12月1日')),
   }
 }
 

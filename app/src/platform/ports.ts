@@ -86,6 +86,159 @@ export interface EventsPort {
   emit(name: string, ...args: unknown[]): void
 }
 
+/** One series of a radar chart. */
+export interface RadarSeries {
+  name: string
+  data: number[]
+  /** Colour of the series; when absent the next colour of `colors` is used. */
+  color?: string
+}
+
+export interface RadarChartOptions {
+  /** The axes, in order. */
+  categories: string[]
+  series: RadarSeries[]
+  /** Largest value of the radial scale (the smallest is 0). */
+  max: number
+  /** Size of the drawing in CSS pixels. */
+  width: number
+  height: number
+  /** Canvas pixels per CSS pixel; 1 when absent. */
+  pixelRatio?: number
+  fontSize?: number
+  legend?: boolean
+  /** Writes each value beside its point. */
+  dataLabels?: boolean
+  animation?: boolean
+  /** Colour filled behind the chart; transparent when absent. */
+  background?: string
+  gridColor?: string
+  labelColor?: string
+  /** Colours for series without their own, in order of use. */
+  colors?: string[]
+}
+
+/** The chart kit. */
+export interface ChartPort {
+  /** Draws a radar chart on the canvas, replacing a chart drawn there before. */
+  drawRadar(canvas: HTMLCanvasElement, options: RadarChartOptions): Promise<void>
+}
+
+/** What a share service's mini-program launch needs. */
+export interface MiniProgramLaunch {
+  /** The mini program's account ID. */
+  id: string
+  /** The path to open; "" for its start page. */
+  path: string
+  /** 0 the released version. */
+  type: number
+}
+
+/** One of the platform's share services; WeChat's has the id "weixin". */
+export interface ShareService {
+  id: string
+  /** Opens a mini program; the app neither waits for nor reads a result. */
+  launchMiniProgram(launch: MiniProgramLaunch): void
+}
+
+/** The platform's share services. */
+export interface SharePort {
+  /** The share services this platform offers; rejects when the list can't be obtained. */
+  getServices(): Promise<ShareService[]>
+}
+
+export interface ScanResult {
+  /** The text the code holds. */
+  result: string
+  /** The kind of code, e.g. "qr_code". */
+  scanType: string
+}
+
+/** Code scanning. */
+export interface ScannerPort {
+  /** Scans one code with the camera only (never from the album); rejects when nothing is scanned. */
+  scanCode(): Promise<ScanResult>
+}
+
+/** Answer of the face-verification plugin; `errorcode` 0 means the face was verified. */
+export interface FaceAnswer {
+  errorcode: number
+  [field: string]: unknown
+}
+
+/** The native face-verification plugin. */
+export interface FacePort {
+  /** Runs a face verification for the business token and user; resolves with the plugin's answer. */
+  startFace(options: { biztoken: string; userid: string }): Promise<FaceAnswer>
+}
+
+/** The map viewer. */
+export interface MapViewerPort {
+  /** Shows the point on a map over the screen; resolves when the user closes it. */
+  openLocation(options: { latitude: number; longitude: number }): Promise<void>
+}
+
+/** WeChat sign-in (OAuth). */
+export interface WechatPort {
+  /** The OAuth sign-in providers on offer; "weixin" while WeChat sign-in is configured. */
+  providers(): Promise<string[]>
+  /** Signs in with the provider; resolves with WeChat's one-time code, rejects when the user refuses or gives up. */
+  login(provider: 'weixin'): Promise<{ code: string }>
+}
+
+/** The phone's system browser. */
+export interface BrowserPort {
+  /** Opens the address in a new browser tab; the app stays where it is. */
+  openUrl(url: string): void
+}
+
+/** A point in decimal degrees. */
+export interface Position {
+  longitude: number
+  latitude: number
+}
+
+/** Positioning, and the system settings where it is switched on. */
+export interface PositionPort {
+  /** The phone's current position (the service's default coordinate system); rejects when positioning is off or refused. */
+  current(): Promise<Position>
+  /** Opens the settings where positioning is allowed: the app's own page ("app") or the location-source screen ("location"). */
+  openSettings(page: 'app' | 'location'): void
+}
+
+/** The map point picker. */
+export interface MapPickerPort {
+  /** Lets the user pick a point on a map starting at `start`; rejects when the user gives up or no map can be shown. */
+  choose(options: { coordinateSystem: 'gcj02'; start: Position }): Promise<Position>
+}
+
+/** The full-screen image preview. */
+export interface ImagePreviewPort {
+  /** Shows the pictures `urls` full screen, starting at `current`; the user moves among them and closes it. */
+  preview(options: { current: string; urls: string[] }): void
+}
+
+/** What a video player plays: the source address, the element's identifier and whether it starts by itself. */
+export interface VideoSource {
+  src: string
+  id: string
+  autoplay: boolean
+}
+
+/** A video player control drawn inside a screen. */
+export interface VideoPlayer {
+  /** Switches the player to another source. */
+  update(source: VideoSource): void
+  /** Removes the player. */
+  destroy(): void
+}
+
+/** The video player. */
+export interface VideoPort {
+  /** Draws a player with its controls in `host`, playing inline (never forced to full screen); `onPlay` runs on every start of playback. */
+  mount(host: HTMLElement, source: VideoSource, events: { onPlay(): void; onError(): void }): VideoPlayer
+}
+
 /** Everything the platform gives the app. Later features add their ports here. */
 export interface Platform {
   dialogs: DialogsPort
@@ -93,4 +246,15 @@ export interface Platform {
   timers: TimersPort
   system: SystemInfoPort
   events: EventsPort
+  position: PositionPort
+  mapPicker: MapPickerPort
+  wechat: WechatPort
+  browser: BrowserPort
+  chart: ChartPort
+  scanner: ScannerPort
+  face: FacePort
+  mapViewer: MapViewerPort
+  share: SharePort
+  imagePreview: ImagePreviewPort
+  video: VideoPort
 }

@@ -10,9 +10,18 @@ import type { Platform, SystemInfoPort } from '../platform/ports'
 import { globalTimers } from '../platform/timers'
 import { createScreenHooks, emit, emitLoad, screenHooksKey } from '../shell/lifecycle'
 import type { Query } from '../shell/url'
+import { createRecordingBrowser } from './recording-browser'
+import { createRecordingChart } from './recording-chart'
 import { createRecordingDialogs } from './recording-dialogs'
+import { createRecordingFace } from './recording-face'
+import { createRecordingMapViewer } from './recording-map-viewer'
 import { createRecordingNav } from './recording-nav'
+import { createRecordingScanner } from './recording-scanner'
+import { createRecordingShare } from './recording-share'
 import { createScriptedHttp } from './scripted-http'
+import { createRecordingImagePreview, createRecordingVideo } from './recording-media'
+import { createScriptedMapPicker, createScriptedPosition } from './scripted-position'
+import { createScriptedWechat } from './scripted-wechat'
 
 export const testOrigin = 'http://app.test'
 
@@ -29,6 +38,16 @@ export function createTestApp(overrides: Partial<Platform> = {}) {
   const backend = createScriptedHttp()
   const dialogs = createRecordingDialogs()
   const navigation = createRecordingNav()
+  const position = createScriptedPosition()
+  const mapPicker = createScriptedMapPicker()
+  const chart = createRecordingChart()
+  const scanner = createRecordingScanner()
+  const face = createRecordingFace()
+  const mapViewer = createRecordingMapViewer()
+  const wechat = createScriptedWechat()
+  const browser = createRecordingBrowser()
+  const imagePreview = createRecordingImagePreview()
+  const video = createRecordingVideo()
   const settings = createSettings({}, testOrigin)
   const session = createSession()
   const platform: Platform = {
@@ -37,6 +56,17 @@ export function createTestApp(overrides: Partial<Platform> = {}) {
     timers: globalTimers,
     system: createTestSystem(),
     events: createEvents(),
+    position: position.position,
+    mapPicker: mapPicker.mapPicker,
+    wechat: wechat.wechat,
+    browser: browser.browser,
+    chart: chart.chart,
+    scanner: scanner.scanner,
+    face: face.face,
+    mapViewer: mapViewer.mapViewer,
+    share: createRecordingShare().share,
+    imagePreview: imagePreview.imagePreview,
+    video: video.video,
     ...overrides,
   }
   const api = createApi({ http: platform.http, dialogs: platform.dialogs, settings, session })
@@ -48,7 +78,7 @@ export function createTestApp(overrides: Partial<Platform> = {}) {
     nav: navigation.nav,
     settings,
   }
-  return { context, backend, dialogs, navigation, ...context }
+  return { context, backend, dialogs, navigation, position, mapPicker, chart, scanner, face, mapViewer, wechat, browser, imagePreview, video, ...context }
 }
 
 export type TestApp = ReturnType<typeof createTestApp>

@@ -23,7 +23,8 @@ export function useSessionLookup(lookup: SessionLookup): void {
   lookupSession = lookup
 }
 
-function bearerToken(request: FastifyRequest): string | null {
+/** The bearer token of a request's Authorization header, or null. */
+export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null
   return match?.[1] ?? null

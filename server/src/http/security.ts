@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
@@ -28,10 +28,13 @@ export function contentSecurityPolicy(extraOrigins: readonly string[]): Record<s
 }
 
 async function security(app: FastifyInstance, options: SecurityOptions): Promise<void> {
-  await app.register(helmet, {
+  // Built once: @fastify/helmet rebuilds helmet (and re-parses the policy) on every request, a fifth of the
+  // CPU of a small API answer. The headers are the same on every answer.
+  const headers = helmet({
     // useDefaults off: helmet's default adds upgrade-insecure-requests, which breaks the plain-HTTP local server.
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.extraOrigins) },
   })
+  app.addHook('onRequest', (request, reply, done) => headers(request.raw, reply.raw, (error) => done(error as Error | undefined)))
   // Not global: each route that needs a limit sets `config.rateLimit` itself.
   await app.register(rateLimit, {
     global: false,

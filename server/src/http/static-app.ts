@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { NotFoundFallback } from './envelope'
 
 /** Paths of the back ends: an unknown path under them is an API 404, never the app. */
-export const API_PREFIXES = ['/apis', '/survey', '/standin', '/staff']
+export const API_PREFIXES = ['/apis', '/survey', '/standin', '/staff', '/media']
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>禾川晨光</title></head>
@@ -58,6 +58,8 @@ export async function staticApp(app: FastifyInstance, options: StaticAppOptions)
     // One route per built file, found at start: an unknown path then reaches the not-found handler of
     // its own prefix (the survey back end answers in its envelope) instead of the static catch-all.
     wildcard: false,
+    // The build writes .br and .gz beside each text file; a client that accepts one gets it.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, path) => reply.header('cache-control', cacheOf(path)),
   })

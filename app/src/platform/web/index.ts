@@ -1,17 +1,40 @@
+import type { Settings } from '../../core/settings'
 import type { Platform } from '../ports'
 import { createEvents } from '../events'
 import { globalTimers } from '../timers'
+import { createWebBrowser } from './browser'
+import { createChartJsChart } from './chart'
 import { createVantDialogs } from './dialogs'
+import { createWebFace } from './face'
 import { createFetchHttp } from './http'
+import { createLeafletMapPicker } from './map-picker'
+import { createWebPosition } from './position'
+import { createLeafletMapViewer } from './map-viewer'
+import { createBrowserScanner } from './scanner'
+import { createWebShare } from './share'
 import { createBrowserSystemInfo } from './system-info'
+import { createWebWechat } from './wechat'
+import { createVantImagePreview } from './image-preview'
+import { createHtmlVideo } from './video'
 
 /** The platform of a phone's browser or web view. */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(settings: Settings): Platform {
   return {
     dialogs: createVantDialogs(),
     http: createFetchHttp(),
     timers: globalTimers,
     system: createBrowserSystemInfo(),
     events: createEvents(),
+    position: createWebPosition(createVantDialogs()),
+    mapPicker: createLeafletMapPicker(settings.mapTileUrl),
+    wechat: createWebWechat(settings),
+    browser: createWebBrowser(),
+    chart: createChartJsChart(),
+    scanner: createBrowserScanner(),
+    face: createWebFace(),
+    mapViewer: createLeafletMapViewer(settings.mapTileUrl),
+    share: createWebShare(),
+    imagePreview: createVantImagePreview(),
+    video: createHtmlVideo(),
   }
 }

@@ -1,7 +1,27 @@
 import type { Migration } from 'kysely'
 import * as procuratorates from './2026-12-23-0001-procuratorates'
+import * as banners from './2026-12-23-0300-banners'
+import * as principals from './2026-12-23-0301-principals'
+import * as account from './2026-12-23-0400-account'
+import * as serviceRequests from './2026-12-23-0500-service-requests'
+import * as notices from './2026-12-23-0700-notices'
+import * as articles from './2026-12-23-0701-articles'
+import * as lessons from './2026-12-23-0702-lessons'
+import * as quiz from './2026-12-23-0800-quiz'
+import * as survey from './2026-12-23-0900-survey'
+import * as staff from './2026-12-23-1100-staff'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '2026-12-23-0001-procuratorates': procuratorates,
+  '2026-12-23-0300-banners': banners,
+  '2026-12-23-0301-principals': principals,
+  '2026-12-23-0400-account': account,
+  '2026-12-23-0500-service-requests': serviceRequests,
+  '2026-12-23-0700-notices': notices,
+  '2026-12-23-0701-articles': articles,
+  '2026-12-23-0702-lessons': lessons,
+  '2026-12-23-0800-quiz': quiz,
+  '2026-12-23-0900-survey': survey,
+  '2026-12-23-1100-staff': staff,
 }

@@ -1,0 +1,127 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { usePreach } from '../pages/Preach/Preach'
+import { useSocialServices } from '../pages/SocialServices/SocialServices'
+import { useXsSolicitation } from '../pages/XsSolicitation/XsSolicitation'
+import { useAppointment } from '../pages/appointment/appointment'
+import { createTestApp, mountScreen, settle, testOrigin } from '../testing/test-app'
+import { notSignedInText } from './access-gate'
+
+const gatedForms: [name: string, useForm: () => unknown][] = [
+  ['appointment', useAppointment],
+  ['Preach', usePreach],
+  ['SocialServices', useSocialServices],
+  ['XsSolicitation', useXsSolicitation],
+]
+
+function formApp(signedIn: boolean) {
+  const app = createTestApp()
+  app.state.isLogin = signedIn
+  app.state.procuratorId = 30
+  app.backend.ok('/app/banner/findBannerWX', [{ id: 1, imageUrl: 'http://x/1.png' }])
+  app.backend.ok('/app/support/findServiceType', [])
+  app.backend.ok('/app/judProtection/findReportType', [])
+  app.backend.ok('/app/judProtection/findRelation', [])
+  return app
+}
+
+const switches = (app: ReturnType<typeof createTestApp>) => app.navigation.calls.filter((c) => c.kind === 'switchTab')
+
+afterEach(() => vi.useRealTimers())
+
+describe.each(gatedForms)('access gate of %s', (_name, useForm) => {
+  it('signed out: the form loads, the toast follows the load, and 2000 ms later the My tab; no check is sent', async () => {
+    const app = formApp(false)
+    const screen = mountScreen(useForm, app)
+    screen.open()
+    expect(app.dialogs.toastTexts()).toEqual([])
+    await settle()
+    expect(app.backend.sent('/app/banner/findBannerWX')).toHaveLength(1)
+    vi.advanceTimersByTime(0)
+    expect(app.dialogs.toasts.at(-1)).toEqual({ title: notSignedInText, icon: 'none' })
+    vi.advanceTimersByTime(1999)
+    expect(switches(app)).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(switches(app)).toEqual([{ kind: 'switchTab', url: '/pages/my/my' }])
+    expect(app.dialogs.display.toast).toBeNull()
+    expect(app.backend.sent('/app/user/checkIsExist')).toHaveLength(0)
+  })
+
+  it('signed in and refused: the toast carries msg and 3000 ms later the home tab', async () => {
+    const app = formApp(true)
+    app.backend.refuse('/app/user/checkIsExist', '该检察院暂未开通线上申请')
+    mountScreen(useForm, app).open()
+    await settle()
+    const [check] = app.backend.sent('/app/user/checkIsExist')
+    expect(check).toMatchObject({ url: `${testOrigin}/apis/app/user/checkIsExist`, method: 'POST', data: { procuratorateId: 30 } })
+    expect(check?.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' })
+    vi.advanceTimersByTime(0)
+    expect(app.dialogs.toasts.at(-1)).toEqual({ title: '该检察院暂未开通线上申请', icon: 'none' })
+    vi.advanceTimersByTime(2999)
+    expect(switches(app)).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(switches(app)).toEqual([{ kind: 'switchTab', url: '/pages/homes/homes' }])
+  })
+})
+
+describe('access gate answers', () => {
+  it.each([
+    ['status 1', { status: 1, msg: '' }],
+    ['status 2', { status: 2 }],
+    ['status "1" as text', { status: '1' }],
+  ])('%s lets the user stay', async (_case, body) => {
+    const app = formApp(true)
+    app.backend.answer('/app/user/checkIsExist', body)
+    mountScreen(useAppointment, app).open()
+    await settle()
+    vi.advanceTimersByTime(5000)
+    expect(app.dialogs.toasts).toEqual([])
+    expect(switches(app)).toEqual([])
+  })
+
+  it.each([
+    ['no status', { msg: '暂停' }, '暂停'],
+    ['no msg', { status: 0 }, ''],
+    ['an error page', '<html>502</html>', ''],
+  ])('%s refuses with the toast "%s"', async (_case, body, text) => {
+    const app = formApp(true)
+    app.backend.answer('/app/user/checkIsExist', body)
+    mountScreen(useAppointment, app).open()
+    await settle()
+    vi.advanceTimersByTime(3000)
+    expect(app.dialogs.toastTexts()).toEqual([text])
+    expect(switches(app)).toEqual([{ kind: 'switchTab', url: '/pages/homes/homes' }])
+  })
+
+  it('no answer at all: nothing is shown and the form stays', async () => {
+    const app = formApp(true)
+    app.backend.noAnswer('/app/user/checkIsExist')
+    mountScreen(useAppointment, app).open()
+    await settle()
+    vi.advanceTimersByTime(5000)
+    expect(app.dialogs.toasts).toEqual([])
+    expect(switches(app)).toEqual([])
+  })
+
+  it('a user who went back is still switched when the timer fires', async () => {
+    const app = formApp(false)
+    const screen = mountScreen(useAppointment, app)
+    screen.open()
+    vi.advanceTimersByTime(500)
+    screen.unload()
+    vi.advanceTimersByTime(1500)
+    expect(switches(app)).toEqual([{ kind: 'switchTab', url: '/pages/my/my' }])
+  })
+
+  it('an answer arriving after the user left still sends the user home', async () => {
+    const app = formApp(true)
+    app.backend.hold('/app/user/checkIsExist')
+    const screen = mountScreen(useAppointment, app)
+    screen.open()
+    screen.unload()
+    app.backend.held[0]?.release({ status: 0, msg: '暂未开通' })
+    await settle()
+    vi.advanceTimersByTime(3000)
+    expect(app.dialogs.toastTexts()).toEqual(['暂未开通'])
+    expect(switches(app)).toEqual([{ kind: 'switchTab', url: '/pages/homes/homes' }])
+  })
+})

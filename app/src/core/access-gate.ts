@@ -1,0 +1,69 @@
+// The entry check of the gated request forms: a user who is not signed in is sent to "我的", and a
+// receiving procuratorate that takes no requests sends the user home. The form stays usable until
+// a timer moves the user away; the timers are never cancelled, so they fire after the form closed.
+import type { AppContext } from './app-context'
+import { useApp } from './app-context'
+
+export const notSignedInText = '您还未登录，请先去登录账号！'
+export const myTab = '/pages/my/my'
+export const homeTab = '/pages/homes/homes'
+export const notSignedInDelayMs = 2000
+export const refusedDelayMs = 3000
+
+/** A present, non-zero `status` lets the user stay; anything else (no envelope at all) refuses. */
+function passes(body: unknown): boolean {
+  const status = typeof body === 'object' && body !== null ? (body as { status?: unknown }).status : undefined
+  // eslint-disable-next-line eqeqeq
+  return status !== undefined && status !== null && status !== '' && status != 0
+}
+
+function msgOf(body: unknown): string {
+  const msg = typeof body === 'object' && body !== null ? (body as { msg?: unknown }).msg : undefined
+  return typeof msg === 'string' ? msg : ''
+}
+
+/** The check's two stages for one opening of a form. */
+export function createAccessGate(context: AppContext) {
+  const { state, api, platform, nav, settings } = context
+  const { timers, dialogs } = platform
+
+  /** After the load event has finished: a toast, then after `delayMs` the tab. */
+  function sendAway(text: string, delayMs: number, tab: string) {
+    timers.setTimeout(() => {
+      dialogs.showToast({ title: text, icon: 'none' })
+      timers.setTimeout(() => {
+        dialogs.hideToast()
+        nav.switchTab(tab)
+      }, delayMs)
+    }, 0)
+  }
+
+  /** Asks whether the receiving procuratorate takes requests; no answer at all lets the user stay. */
+  function checkIsExist() {
+    api
+      .direct({
+        url: `${settings.mainBaseUrl}/app/user/checkIsExist`,
+        method: 'POST',
+        form: true,
+        data: { procuratorateId: state.procuratorId },
+      })
+      .then(
+        (answer) => {
+          if (!passes(answer.data)) sendAway(msgOf(answer.data), refusedDelayMs, homeTab)
+        },
+        () => {},
+      )
+  }
+
+  /** Runs first in a gated form's load event; the form goes on with its own loading at once. */
+  function gate() {
+    if (!state.isLogin) sendAway(notSignedInText, notSignedInDelayMs, myTab)
+    else checkIsExist()
+  }
+
+  return { gate, checkIsExist }
+}
+
+export function useAccessGate() {
+  return createAccessGate(useApp())
+}

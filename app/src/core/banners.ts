@@ -1,0 +1,14 @@
+import { ref } from 'vue'
+import type { BannerItem } from '../components/banner'
+import { useApp } from './app-context'
+
+/** The banners of a screen's carousel, asked for the procuratorate `procuratorId()` names. */
+export function useBanners(procuratorId: () => number | string) {
+  const { api } = useApp()
+  const swipers = ref<BannerItem[]>([])
+  async function loadBanners() {
+    const answer = await api.queryReq<BannerItem[]>({ url: '/app/banner/findBannerWX', method: 'POST', data: { procuratorId: procuratorId() } })
+    swipers.value = Array.isArray(answer.data.data) ? answer.data.data : []
+  }
+  return { swipers, loadBanners }
+}

@@ -1,0 +1,21 @@
+// Dates of the request forms: texts YYYY-MM-DD of the phone's local date; the picker offers today
+// less 60 years up to today plus 2 years (same month and day).
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** The local date of `date` as "YYYY-MM-DD". */
+export function localDateText(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+}
+
+/** The picker's bounds as texts; on 29 February they name 29 February of years that may have none. */
+export function dateBounds(today: Date): { start: string; end: string } {
+  const monthDay = `${pad(today.getMonth() + 1)}-${pad(today.getDate())}`
+  return { start: `${today.getFullYear() - 60}-${monthDay}`, end: `${today.getFullYear() + 2}-${monthDay}` }
+}
+
+/** The local date a text "YYYY-MM-DD" names (a day past the month's end rolls into the next month). */
+export function dateOfText(text: string): Date {
+  const [year = 1970, month = 1, day = 1] = text.split('-').map(Number)
+  return new Date(year, month - 1, day)
+}

@@ -1,0 +1,149 @@
+import { reactive } from 'vue'
+import type { Position } from '../platform/ports'
+import { useApp } from './app-context'
+import type { AppState } from './app-state'
+
+/** The region a home screen resolves: province, city and district as the map services name them. */
+export interface Region {
+  province: string
+  city: string
+  district: string
+}
+
+export const defaultRegion: Readonly<Region> = { province: '山西省', city: '太原市', district: '万柏林区' }
+
+/** The runs whose location question is on the screen now. */
+const asking = new WeakSet<AppState>()
+
+/** Where the map picker opens before any position is known: the default district. */
+const defaultPoint: Readonly<Position> = { longitude: 112.522, latitude: 37.86 }
+
+export const promptTitle = '提示'
+export const askPositionText = '是否授权定位功能'
+export const positionOffText = '请确保您的手机定位功能已开启'
+export const pickFailedText = '获取地址失败，将导致部分功能不可用'
+
+interface AmapAnswer {
+  regeocode?: { addressComponent?: { province?: unknown; city?: unknown; district?: unknown } }
+}
+
+interface TencentAnswer {
+  result?: { address_component?: { province?: unknown; city?: unknown; district?: unknown } }
+}
+
+/** A name from a map service: a text, or "" for the empty list it writes where it has none. */
+function nameOf(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+/**
+ * A region from a map service's address parts; a city left empty (a municipality's district) is
+ * its province. Undefined without a province: the service found no region at the point.
+ */
+export function regionOf(parts: { province?: unknown; city?: unknown; district?: unknown }): Region | undefined {
+  const province = nameOf(parts.province)
+  if (province === '') return undefined
+  return { province, city: nameOf(parts.city) || province, district: nameOf(parts.district) }
+}
+
+/**
+ * Jurisdiction resolution of a home screen: its own region, the two procuratorate lookups that write
+ * `procuratorId` and `lookprocuratorId`, positioning, the map picker and reverse geocoding.
+ * `onBrowsing` runs after every successful browsing lookup (the screen reloads its lists).
+ */
+export function useJurisdiction(onBrowsing: () => void) {
+  const { state, api, platform, settings } = useApp()
+  const { dialogs, system } = platform
+  const region = reactive<Region>({ ...defaultRegion })
+  let lastPoint: Position = { ...defaultPoint }
+
+  const regionFields = () => ({ provinceName: region.province, cityName: region.city, countyName: region.district })
+
+  async function getProcuratorateId() {
+    const answer = await api.myRequests<AppState['procuratorId']>({ url: '/app/user/findByAddress', method: 'POST', data: regionFields() })
+    state.procuratorId = answer.data.data
+  }
+
+  async function getLookProcuratorateId() {
+    const answer = await api.myRequests<AppState['lookprocuratorId']>({ url: '/app/user/checkExist', method: 'POST', data: regionFields() })
+    state.lookprocuratorId = answer.data.data
+    onBrowsing()
+  }
+
+  /** Both lookups for the current region, at once; each writes its field when its answer arrives. */
+  function lookUpProcuratorates() {
+    void getProcuratorateId()
+    void getLookProcuratorateId()
+  }
+
+  async function amapRegion({ longitude, latitude }: Position): Promise<Region | undefined> {
+    const answer = await api.direct<AmapAnswer>({
+      url: settings.amapRegeoUrl,
+      method: 'GET',
+      data: { key: settings.amapKey, location: `${longitude},${latitude}` },
+    })
+    const parts = answer.data?.regeocode?.addressComponent
+    return parts ? regionOf(parts) : undefined
+  }
+
+  async function tencentRegion({ longitude, latitude }: Position): Promise<Region | undefined> {
+    const answer = await api.direct<TencentAnswer>({
+      url: settings.tencentGeocoderUrl,
+      method: 'GET',
+      data: { location: `${latitude},${longitude}`, key: settings.tencentMapKey },
+      headers: { 'Content-Type': 'application/text' },
+    })
+    const parts = answer.statusCode === 200 ? answer.data?.result?.address_component : undefined
+    return parts ? regionOf(parts) : undefined
+  }
+
+  /**
+   * Turns a position into the region and looks up its procuratorates. Android asks AMap; every other
+   * platform, iOS included, asks Tencent. Without an answer or a region nothing changes.
+   */
+  async function getLocaltion(longitude: number, latitude: number) {
+    const point = { longitude, latitude }
+    lastPoint = point
+    const found = await (system.platform() === 'android' ? amapRegion(point) : tencentRegion(point)).catch(() => undefined)
+    if (!found) return
+    Object.assign(region, found)
+    lookUpProcuratorates()
+  }
+
+  async function getLocationXY() {
+    let position: Position
+    try {
+      position = await platform.position.current()
+    } catch {
+      const reply = await dialogs.showModal({ title: promptTitle, content: positionOffText })
+      if (reply.confirm) platform.position.openSettings(system.platform() === 'ios' ? 'app' : 'location')
+      return
+    }
+    await getLocaltion(position.longitude, position.latitude)
+  }
+
+  async function getmap() {
+    let point: Position
+    try {
+      point = await platform.mapPicker.choose({ coordinateSystem: 'gcj02', start: lastPoint })
+    } catch {
+      dialogs.showToast({ title: pickFailedText, icon: 'none' })
+      return
+    }
+    await getLocaltion(point.longitude, point.latitude)
+  }
+
+  /**
+   * The once-per-run question whether the position may be used; a confirm starts positioning. While
+   * one home screen's question is open, a second home screen opened over it asks nothing.
+   */
+  async function askForPosition() {
+    if (state.frame || asking.has(state)) return
+    asking.add(state)
+    const reply = await dialogs.showModal({ title: promptTitle, content: askPositionText }).finally(() => asking.delete(state))
+    if (reply.confirm) void getLocationXY()
+    state.frame = true
+  }
+
+  return { region, getProcuratorateId, getLookProcuratorateId, lookUpProcuratorates, getLocationXY, getLocaltion, getmap, askForPosition }
+}

@@ -1,0 +1,24 @@
+import { REMARKS_MAX } from '../../../contract/service-requests'
+import { useApp } from './app-context'
+
+export const remarksFullText = '最多只能輸入200个字'
+
+/** Length in characters as the input counts them (a character outside the BMP counts once). */
+export const charCount = (text: string) => Array.from(text).length
+
+/**
+ * The remarks field of a form: on every change the text goes to `form[key]` (cut at the limit, as
+ * the input refuses more), `tatVal` takes its length, and reaching exactly 200 shows a toast.
+ */
+export function useRemarks<K extends string>(form: Record<K, string> & { tatVal: number; max: number }, key: K) {
+  const { platform } = useApp()
+  return function onRemarksInput(text: string) {
+    const chars = Array.from(text).slice(0, form.max)
+    ;(form as Record<K, string>)[key] = chars.join('')
+    form.tatVal = chars.length
+    if (form.tatVal === REMARKS_MAX) platform.dialogs.showToast({ title: remarksFullText, icon: 'none' })
+  }
+}
+
+/** The initial counter fields of a form with remarks. */
+export const remarksCounter = () => ({ tatVal: 0, max: REMARKS_MAX })

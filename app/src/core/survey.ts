@@ -1,0 +1,40 @@
+import type { SurveyResponse } from '../../../contract'
+import type { AppContext } from './app-context'
+
+/** What the survey back end said: its payload, or the message of a refusal. */
+export type SurveyOutcome<T> = { ok: true; data: T } | { ok: false; msg: string }
+
+/** Whether a body has the shape of the survey envelope. */
+export function isSurveyResponse(body: unknown): body is SurveyResponse {
+  return typeof body === 'object' && body !== null && 'success' in body
+}
+
+/**
+ * Sends one form-encoded request to the survey back end and reads its envelope; a body that is not
+ * an envelope counts as a refusal. Rejects when no answer arrives, so each caller decides what a
+ * lost connection shows.
+ */
+export async function surveyRequest<T>(
+  app: Pick<AppContext, 'api' | 'settings'>,
+  path: string,
+  data: Record<string, unknown>,
+): Promise<SurveyOutcome<T>> {
+  const answer = await app.api.direct<unknown>({ url: app.settings.surveyBaseUrl + path, method: 'POST', form: true, data })
+  const body = answer.data
+  if (isSurveyResponse(body) && body.success === true) return { ok: true, data: body.data as T }
+  const msg = isSurveyResponse(body) && typeof body.msg === 'string' && body.msg !== '' ? body.msg : '获取数据失败'
+  return { ok: false, msg }
+}
+
+/** The JSON value a result screen received in `result`, or undefined when the text is not JSON. */
+export function parseResult(text: string | undefined): unknown {
+  if (text === undefined) return undefined
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return undefined
+  }
+}
+
+export const resultNotice = '测评结果仅作为心理诊断参考指标,不作为绝对标准！'
+export const unreadableResult = '测评结果无法显示，请返回重新提交'

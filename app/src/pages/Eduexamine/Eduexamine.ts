@@ -1,0 +1,3 @@
+import { recordDetails, useRecordDetail } from '../../components/records/record-detail'
+
+export const useEduexamine = () => useRecordDetail(recordDetails.Eduexamine)

@@ -1,0 +1,3 @@
+import { recordLists, useRecordList } from '../../components/records/record-list'
+
+export const usePrincipals = () => useRecordList(recordLists.Principals)

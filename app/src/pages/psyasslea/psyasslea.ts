@@ -1,0 +1,44 @@
+import { ref } from 'vue'
+import type { SurveyDetail } from '../../../../contract'
+import { useApp } from '../../core/app-context'
+import { layoutImage } from '../../core/settings'
+import { surveyRequest } from '../../core/survey'
+import { onLoad } from '../../shell/lifecycle'
+import { pageUrl } from '../../shell/url'
+
+/** A survey's introduction: the name at once, then its instructions and identifier from the survey back end. */
+export function usePsyasslea() {
+  const app = useApp()
+  const { nav, platform, settings } = app
+  const name = ref('')
+  const content = ref('')
+  const id = ref<number | string>('')
+  const background = layoutImage(settings, 'quiz-header')
+
+  async function loadDetail() {
+    let outcome
+    try {
+      outcome = await surveyRequest<SurveyDetail>(app, '/app/survey/findDetail', { typeName: name.value })
+    } catch {
+      return // no answer: the screen keeps the name and waits for nothing
+    }
+    if (!outcome.ok) {
+      platform.dialogs.showToast({ title: outcome.msg, icon: 'none' })
+      return
+    }
+    name.value = outcome.data.name
+    content.value = outcome.data.instruction
+    id.value = outcome.data.id
+  }
+
+  onLoad((query) => {
+    name.value = query.name ?? ''
+    void loadDetail()
+  })
+
+  function startTest() {
+    nav.navigateTo(pageUrl('/pages/psyanswer/psyanswer', { id: id.value }))
+  }
+
+  return { name, content, id, background, startTest }
+}

@@ -1,0 +1,34 @@
+import type { VideoPort, VideoSource } from '../ports'
+
+/** The video player over the HTML video element: inline, with the browser's own controls. */
+export function createHtmlVideo(): VideoPort {
+  return {
+    mount(host, source, events) {
+      const video = document.createElement('video')
+      video.controls = true
+      video.playsInline = true
+      // Older iOS web views read only the prefixed attribute to keep the video inline.
+      video.setAttribute('webkit-playsinline', 'true')
+      video.preload = 'metadata'
+      video.className = 'video-player__element'
+      video.addEventListener('play', () => events.onPlay())
+      video.addEventListener('error', () => events.onError())
+      const apply = (next: VideoSource) => {
+        video.id = next.id
+        video.autoplay = next.autoplay
+        if (video.getAttribute('src') !== next.src) video.src = next.src
+      }
+      apply(source)
+      host.appendChild(video)
+      return {
+        update: apply,
+        destroy() {
+          video.pause()
+          video.removeAttribute('src')
+          video.load()
+          video.remove()
+        },
+      }
+    },
+  }
+}

@@ -1,0 +1,12 @@
+import type { ChartPort, RadarChartOptions } from '../platform/ports'
+
+/** A chart kit that records each drawing instead of drawing. */
+export function createRecordingChart() {
+  const radars: { canvas: HTMLCanvasElement; options: RadarChartOptions }[] = []
+  const chart: ChartPort = {
+    async drawRadar(canvas, options) {
+      radars.push({ canvas, options })
+    },
+  }
+  return { chart, radars }
+}

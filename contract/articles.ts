@@ -1,0 +1,46 @@
+import type { PageQuery } from './envelope'
+
+/** A news article in the news tab's list. */
+export interface NewsRow {
+  id: number
+  img: string
+  title: string
+  publisher: string
+  updateTime: string
+}
+
+/** One news article with its formatted body. */
+export interface NewsDetail extends NewsRow {
+  createTime: string
+  htmlContent: string
+}
+
+export interface NewsPageQuery extends PageQuery {
+  procuratorId: number
+  /** 0 asks for the articles of every column. */
+  ColumnId: number
+}
+
+/** Kinds of case articles, sent as `lawType`. */
+export const yasfType = 0
+export const flfgType = 1
+export type LawType = typeof yasfType | typeof flfgType
+
+/** An explained case or a law in the case screen's lists. */
+export interface CaseRow {
+  id: number
+  titleImageUrl: string
+  titleText: string
+  time: string
+}
+
+/** One case or law with its formatted text. */
+export interface CaseDetail extends CaseRow {
+  publishUserName: string
+  tagText: string
+}
+
+export interface CasePageQuery extends PageQuery {
+  lawType: LawType
+  pid: number
+}

@@ -1,0 +1,48 @@
+// The home tab's operations: which procuratorates serve a region, banners and legal vice-principals.
+
+/** A region as the map services name it; the answer's `data` is a procuratorate's id. */
+export interface RegionQuery {
+  provinceName: string
+  cityName: string
+  countyName: string
+}
+
+/** The procuratorate whose content is listed (`lookprocuratorId`). */
+export interface ProcuratorateQuery {
+  procuratorId: number
+}
+
+/** The one item of a detail request. */
+export interface IdQuery {
+  id: number
+}
+
+/** A banner of a carousel; `imageUrl` is a complete address. */
+export interface BannerItem {
+  id: number
+  imageUrl: string
+  title: string
+}
+
+/** The article behind a banner; `content` is sanitised markup. */
+export interface BannerArticle extends BannerItem {
+  authorName: string
+  /** "YYYY-MM-DD HH:mm:ss". */
+  createTime: string
+  content: string
+}
+
+/** A legal vice-principal: portrait (complete address), name and introduction. */
+export interface PrincipalItem {
+  id: number
+  imageUrl: string
+  name: string
+  /** Several lines, separated by line breaks. */
+  introduce: string
+}
+
+/** The answer of an unknown or withdrawn item. */
+export const CONTENT_GONE = '内容不存在或已下线'
+
+/** The answer of a region that no procuratorate serves. */
+export const REGION_NOT_SERVED = '当前地区暂未开通服务'

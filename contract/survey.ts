@@ -1,0 +1,66 @@
+// Requests and answers of the survey back end (form-encoded; answers in SurveyResponse).
+
+/** The survey menu's names, in the order of its tiles. */
+export const surveyNames = ['症状自评', '抑郁自评', '焦虑自评'] as const
+
+export interface SurveyDetailQuery {
+  typeName: string
+}
+
+/** An instrument's introduction: its title, instructions and the identifier sent as bankId and questionId. */
+export interface SurveyDetail {
+  id: number
+  name: string
+  instruction: string
+}
+
+export interface SurveyTopicsQuery {
+  bankId: number
+}
+
+export interface SurveyOption {
+  id: number
+  optionContent: string
+  score: number
+}
+
+/** One item of an instrument, its text without a final question mark. */
+export interface SurveyTopic {
+  id: number
+  topicContent: string
+  roOptionAppList: SurveyOption[]
+}
+
+/** One chosen option, as the answering screen sends it (fields in this order). */
+export interface AnswerRecord {
+  topicId: number
+  optionId: number
+  score: number
+}
+
+export interface CalculateQuery {
+  unionid: string
+  questionId: number
+  /** The JSON text of the answer records, one per item, in item order. */
+  voCalculates: string
+}
+
+/** The chart result, sent by the symptom checklist as the JSON text of this record. */
+export interface ChartResult {
+  title: string
+  nameData: string[]
+  numData: number[]
+  listContent: { titleName: string; content: string }[]
+}
+
+/** The text result of the rating scales. */
+export interface TextResult {
+  /** The whole result text shown to the pupil. */
+  result: string
+  rawScore: number
+  standardScore: number
+  band: string
+}
+
+/** The score: a text (JSON of a ChartResult) or a TextResult record. */
+export type CalculateAnswer = string | TextResult

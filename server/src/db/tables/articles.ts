@@ -1,0 +1,32 @@
+import type { Generated } from 'kysely'
+
+/** A news article; `html_content` is markup cleaned before it was stored. */
+export interface NewsArticleTable {
+  id: Generated<number>
+  procuratorate_id: number
+  /** The column (section) the article belongs to, from 1. */
+  column_id: number
+  title: string
+  image: string
+  publisher: string
+  html_content: string
+  create_time: string
+  update_time: string
+}
+
+/** An explained case (law_type 0) or a law or regulation (law_type 1). */
+export interface CaseArticleTable {
+  id: Generated<number>
+  procuratorate_id: number
+  law_type: number
+  title: string
+  image: string
+  publisher: string
+  tag_text: string
+  time: string
+}
+
+export interface ArticlesTables {
+  news_article: NewsArticleTable
+  case_article: CaseArticleTable
+}

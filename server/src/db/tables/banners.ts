@@ -1,0 +1,21 @@
+import type { Generated } from 'kysely'
+
+/** A banner of a procuratorate's carousels and the article it opens. */
+export interface BannerTable {
+  id: Generated<number>
+  procuratorate_id: number
+  title: string
+  /** A complete address, or a path on the server's own origin. */
+  image: string
+  author_name: string
+  /** Sanitised markup. */
+  content: string
+  /** "YYYY-MM-DD HH:mm:ss". */
+  create_time: string
+  /** Carousel order: lower first. */
+  sort_order: number
+}
+
+export interface BannersTables {
+  banner: BannerTable
+}

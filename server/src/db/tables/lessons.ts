@@ -1,0 +1,57 @@
+import type { Generated } from 'kysely'
+
+/** A micro-lesson: a video lesson (media_type 1) of sections or a picture lesson (media_type 2) of pictures. */
+export interface LessonTable {
+  id: Generated<number>
+  procuratorate_id: number
+  media_type: number
+  title: string
+  /** Cover picture of a video lesson; a picture lesson's cover is its first picture. */
+  cover: string
+  remarks: string
+  /** Plays of a video lesson, views of a picture lesson. */
+  clicks: number
+  create_time: string
+  update_time: string
+}
+
+/** One video of a video lesson, in the lesson's order. */
+export interface LessonSectionTable {
+  id: Generated<number>
+  lesson_id: number
+  position: number
+  url: string
+  title: string
+  remarks: string
+}
+
+/** One picture of a picture lesson, in the lesson's order. */
+export interface LessonPictureTable {
+  id: Generated<number>
+  lesson_id: number
+  position: number
+  url: string
+}
+
+/** A lesson recommended under another one's player. */
+export interface LessonRecommendationTable {
+  lesson_id: number
+  recommended_id: number
+  position: number
+}
+
+/** A user's marks on a lesson: favourite and like, 0 or 1 each. */
+export interface LessonMarkTable {
+  lesson_id: number
+  unionid: string
+  collect: number
+  thumb_up: number
+}
+
+export interface LessonsTables {
+  lesson: LessonTable
+  lesson_section: LessonSectionTable
+  lesson_picture: LessonPictureTable
+  lesson_recommendation: LessonRecommendationTable
+  lesson_mark: LessonMarkTable
+}

@@ -1,0 +1,19 @@
+import type { Generated } from 'kysely'
+
+/** A notice of a procuratorate; `content` is markup cleaned before it was stored. */
+export interface NoticeTable {
+  id: Generated<number>
+  procuratorate_id: number
+  title: string
+  outline: string
+  /** A picture address, complete or a path on the server's own origin. */
+  image: string
+  author_name: string
+  content: string
+  /** "YYYY-MM-DD HH:mm:ss"; the lists show the newest first. */
+  create_time: string
+}
+
+export interface NoticesTables {
+  notice: NoticeTable
+}

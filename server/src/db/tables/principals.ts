@@ -1,0 +1,18 @@
+import type { Generated } from 'kysely'
+
+/** A legal vice-principal appointed by a procuratorate to a school. */
+export interface PrincipalTable {
+  id: Generated<number>
+  procuratorate_id: number
+  name: string
+  /** A complete address, or a path on the server's own origin. */
+  portrait: string
+  /** Introduction, lines separated by line breaks. */
+  introduce: string
+  /** List order: lower first. */
+  sort_order: number
+}
+
+export interface PrincipalsTables {
+  principal: PrincipalTable
+}

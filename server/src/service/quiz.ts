@@ -1,0 +1,105 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@fastify/type-provider-typebox'
+import type { QuestionBank, QuestionBankRow, QuestionItemPage, QuestionRow } from '../../../contract/quiz'
+import { QUIZ_TEXT } from '../../../contract/quiz'
+import { countQuestions, findBank, insertQuizResult, listBanks, listQuestions, type Question } from '../db/repositories/quiz'
+import { AppError, ok } from '../http/envelope'
+import { callerFor } from '../http/identity'
+import { absoluteUrl } from '../http/origin'
+import { PageFields, pageRecord, pageWindow } from '../http/paging'
+
+const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
+// Counts and seconds of one quiz; the sign is checked in the handler so the user reads why.
+const Count = Type.Integer({ minimum: -2147483648, maximum: 2147483647 })
+
+const SubmitBody = Type.Object({
+  unionid: Type.Optional(Type.String({ maxLength: 128 })),
+  questionId: Id,
+  fraction: Count,
+  problem: Count,
+  testType: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })),
+  wrongQuestion: Count,
+  timeConsuming: Count,
+})
+
+function questionRow(question: Question): QuestionRow {
+  return {
+    id: question.id,
+    content: question.content,
+    answerTitle: question.answerTitle,
+    answerContent: question.answerContent,
+    roQuestionItemOptionList: question.options,
+  }
+}
+
+/** "YYYY-MM-DD HH:mm:ss" of a moment, in UTC. */
+function timestamp(now: Date): string {
+  return now.toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** Question banks, their questions, and the results of quizzes taken on them. */
+export const quiz: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/app/LegalQuestionBank/findQuestionPage', { schema: { body: Type.Object(PageFields) } }, async (request) => {
+    const { pageNum, pageSize } = request.body
+    const page = await listBanks(app.db, pageWindow(pageNum, pageSize))
+    const rows = page.rows.map(
+      (bank): QuestionBankRow => ({
+        id: bank.id,
+        questionName: bank.questionName,
+        createDateTime: bank.createDateTime,
+        imageCode: absoluteUrl(request, bank.image),
+      }),
+    )
+    return ok(pageRecord(rows, page.total))
+  })
+
+  app.post('/app/LegalQuestionBank/findQuestion', { schema: { body: Type.Object({ id: Id }) } }, async (request) => {
+    const bank = await findBank(app.db, request.body.id)
+    if (!bank) throw new AppError(QUIZ_TEXT.bankGone)
+    return ok<QuestionBank>({ id: bank.id, questionName: bank.questionName, directions: bank.directions })
+  })
+
+  app.post(
+    '/app/LegalQuestionBank/findQuestionItemPage',
+    {
+      schema: {
+        body: Type.Object({
+          questionId: Id,
+          // Page 0 asks for the whole bank at once, as the quiz does.
+          pageNum: Type.Integer({ minimum: 0, maximum: 100000 }),
+          pageSize: PageFields.pageSize,
+        }),
+      },
+    },
+    async (request) => {
+      const { questionId, pageNum, pageSize } = request.body
+      const bank = await findBank(app.db, questionId)
+      if (!bank) throw new AppError(QUIZ_TEXT.bankGone)
+      const questions = await listQuestions(app.db, bank.id, pageNum === 0 ? undefined : pageWindow(pageNum, pageSize))
+      const total = await countQuestions(app.db, bank.id)
+      return ok<QuestionItemPage>({ ...pageRecord(questions.map(questionRow), total), score: bank.score })
+    },
+  )
+
+  app.post('/app/LegalQuestionBank/submitAnswerResults', { schema: { body: SubmitBody } }, async (request) => {
+    const body = request.body
+    const caller = await callerFor(request, body.unionid)
+    const bank = await findBank(app.db, body.questionId)
+    if (!bank) throw new AppError(QUIZ_TEXT.bankGone)
+    if (body.problem < 0 || body.wrongQuestion < 0) throw new AppError(QUIZ_TEXT.negativeCount)
+    if (body.timeConsuming < 0) throw new AppError(QUIZ_TEXT.negativeTime)
+    if (body.fraction !== body.problem) throw new AppError(QUIZ_TEXT.fractionMismatch)
+    if (body.problem + body.wrongQuestion > (await countQuestions(app.db, bank.id))) throw new AppError(QUIZ_TEXT.tooManyAnswers)
+    await insertQuizResult(app.db, {
+      unionid: caller.unionid,
+      bankId: bank.id,
+      fraction: body.fraction,
+      problem: body.problem,
+      wrongQuestion: body.wrongQuestion,
+      testType: body.testType ?? 0,
+      timeConsuming: body.timeConsuming,
+      createTime: timestamp(new Date()),
+    })
+    return ok(null)
+  })
+}

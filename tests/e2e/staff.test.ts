@@ -1,0 +1,113 @@
+import { execFileSync } from 'node:child_process'
+import { join, resolve } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { browserAvailable, launchBrowser, phonePage, snapshot, startServer, type RunningServer } from './harness'
+
+const root = resolve(import.meta.dirname, '../..')
+const top = (page: Page) => page.locator('.screen:not(.screen--hidden)')
+const titleOf = (page: Page) => top(page).locator('.screen__title').innerText()
+
+/** Creates a staff account with the command-line tool, as an operator would, and returns its one-time password. */
+function addStaff(dataDir: string, name: string, role: string): string {
+  const printed = execFileSync(process.execPath, ['--import', 'tsx', 'server/src/staff/cli.ts', 'add', '--procuratorate', '27', '--name', name, '--role', role], {
+    cwd: root,
+    env: { ...process.env, DATABASE_URL: join(dataDir, 'app.db'), LOG_LEVEL: 'warn' },
+    encoding: 'utf8',
+  })
+  const password = /一次性密码: (\S+)/.exec(printed)?.[1]
+  if (!password) throw new Error(`no password printed:\n${printed}`)
+  return password
+}
+
+describe.skipIf(!browserAvailable)('staff console in Chromium', () => {
+  let server: RunningServer
+  let browser: Browser
+
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+
+  it('a reviewer passes a lecture request filed in the app, and the applicant reads the decision', async () => {
+    // The applicant signs in with the stand-in WeChat account and books a lecture.
+    const { page: phone, context: phoneContext } = await phonePage(browser, server.origin)
+    await phone.goto('/')
+    await phone.locator('.van-dialog').getByRole('button', { name: '取消' }).click({ timeout: 5000 }).catch(() => undefined)
+    const tabBar = phone.getByRole('navigation', { name: '标签栏' })
+    await tabBar.getByRole('button', { name: '我的' }).click()
+    await top(phone).getByRole('checkbox').check()
+    await top(phone).getByRole('button', { name: '立即登录' }).click()
+    const [popup] = await Promise.all([phone.waitForEvent('popup'), top(phone).getByRole('button', { name: '微信登录' }).click()])
+    await popup.getByRole('button', { name: /小禾同学/ }).click()
+    await expect.poll(() => top(phone).locator('.my__name').innerText()).toBe('小禾同学')
+
+    await tabBar.getByRole('button', { name: '首页' }).click()
+    await top(phone).getByRole('img', { name: '普法预约' }).click()
+    await top(phone).getByRole('button', { name: '普法预约' }).click()
+    await expect.poll(() => titleOf(phone)).toBe('普法预约')
+    await top(phone).getByRole('button', { name: '请选择预约课程' }).click()
+    await phone.locator('.van-popup .van-picker__confirm').click()
+    await top(phone).getByPlaceholder('请填写联系人姓名').fill('李主任')
+    await top(phone).getByPlaceholder('请填写手机号方便我们与您联系~').fill('13800000002')
+    await top(phone).getByPlaceholder('可填写备注信息,如团队(学校、班级)').fill('初二年级家长会讲座')
+    await top(phone).getByRole('button', { name: '提交预约申请' }).click()
+    await expect.poll(() => phone.locator('.van-toast').innerText()).toContain('提交成功')
+    await top(phone).getByRole('button', { name: '返回' }).click()
+    await top(phone).getByRole('button', { name: '返回' }).click()
+
+    // The reviewer signs in on a desktop browser and replaces the one-time password.
+    const password = addStaff(server.dataDir, '李检察官', 'reviewer')
+    const desk = await browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'zh-CN', baseURL: server.origin })
+    const staff = await desk.newPage()
+    await staff.goto('/staff/')
+    await snapshot(staff, 'staff-sign-in')
+    await staff.getByLabel('用户名').fill('李检察官')
+    await staff.getByLabel('密码').fill(password)
+    await staff.getByRole('button', { name: '登录' }).click()
+    await expect.poll(() => staff.locator('h1').innerText()).toBe('修改密码')
+    await staff.getByLabel('当前密码').fill(password)
+    await staff.getByLabel(/^新密码/).fill('Jiancha2026')
+    await staff.getByLabel('再次输入新密码').fill('Jiancha2026')
+    await staff.getByRole('button', { name: '保存新密码' }).click()
+
+    // The list shows the waiting lecture request; its page shows what the applicant sent.
+    await expect.poll(() => staff.locator('h1').innerText()).toBe('收到的申请')
+    const row = staff.locator('tbody tr', { hasText: '普法预约' })
+    await expect.poll(() => row.count()).toBe(1)
+    expect(await row.innerText()).toContain('待审核')
+    expect(await row.innerText()).toContain('13800000002')
+    await snapshot(staff, 'staff-list-waiting')
+    await row.getByRole('link').click()
+    await expect.poll(() => staff.locator('h1').innerText()).toMatch(/^普法预约 PF-\d{6}$/)
+    expect(await staff.locator('main').innerText()).toContain('初二年级家长会讲座')
+
+    await staff.getByLabel('已通过').check()
+    await staff.getByLabel(/^回复内容/).fill('已安排讲师，请按时到场')
+    await staff.getByRole('button', { name: '提交审核结果' }).click()
+    await expect.poll(() => staff.getByRole('status').innerText()).toBe('审核结果已保存')
+    const history = staff.locator('section', { hasText: '审核记录' }).locator('tbody tr')
+    await expect.poll(() => history.innerText()).toContain('李检察官')
+    expect(await history.innerText()).toContain('已通过')
+    await snapshot(staff, 'staff-request-passed')
+    await desk.close()
+
+    // The applicant: 我的 → 普法预约 → the request shows the decision and the reply.
+    await tabBar.getByRole('button', { name: '我的' }).click()
+    await top(phone).getByRole('button', { name: '普法预约' }).click()
+    const record = top(phone).locator('.record-list__row')
+    await expect.poll(() => record.count()).toBe(1)
+    await expect.poll(() => top(phone).locator('.record-list__state').innerText()).toBe('已通过')
+    await record.click()
+    await expect.poll(() => phone.url()).toContain('/pages/Pfexamine/Pfexamine?id=')
+    await expect.poll(() => top(phone).locator('.record-detail__progress').innerText()).toContain('已通过')
+    expect(await top(phone).locator('.record-detail__fields').innerText()).toContain('已安排讲师，请按时到场')
+    await expect.poll(() => phone.locator('.van-toast--loading').isVisible()).toBe(false)
+    await snapshot(phone, 'staff-applicant-sees-passed')
+    await phoneContext.close()
+  })
+})
