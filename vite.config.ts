@@ -7,9 +7,10 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
 // Vant's icon CSS carries its icon font inline as base64, which puts ~25 KB (gzip) into the render-blocking start
-// stylesheet. Moved into a file of its own, the font is fetched only once an icon is actually drawn.
+// stylesheet. Moved into a file of its own, the font is fetched only once an icon is actually drawn. The font's
+// other source, on a foreign CDN, is dropped: the Content-Security-Policy blocks it anyway.
 function separateInlineFonts(): Plugin {
-  const inlineFont = /url\(data:font\/(woff2?);(?:charset=[\w-]+;)?base64,([A-Za-z0-9+/=]+)\)/g
+  const sourcesWithInlineFont = /src:[^;}]*url\(data:font\/(woff2?);(?:charset=[\w-]+;)?base64,([A-Za-z0-9+/=]+)\)[^;}]*/g
   return {
     name: 'separate-inline-fonts',
     apply: 'build',
@@ -17,10 +18,10 @@ function separateInlineFonts(): Plugin {
     generateBundle(_options, bundle) {
       for (const asset of Object.values(bundle)) {
         if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue
-        asset.source = asset.source.replace(inlineFont, (_all, format: string, data: string) => {
+        asset.source = asset.source.replace(sourcesWithInlineFont, (_all, format: string, data: string) => {
           const ref = this.emitFile({ type: 'asset', name: `font.${format}`, source: Buffer.from(data, 'base64') })
           // Stylesheets and fonts both land in the assets folder.
-          return `url(./${this.getFileName(ref).split('/').pop()})`
+          return `src:url(./${this.getFileName(ref).split('/').pop()}) format("${format}")`
         })
       }
     },

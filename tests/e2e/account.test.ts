@@ -1,33 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { browserAvailable, launchBrowser, phonePage, snapshot, startServer, type RunningServer } from './harness'
-
-const visible = (page: Page) => page.locator('.screen:not(.screen--hidden)')
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { browserAvailable, openApp, screenTitle, snapshot, tabBar, useBrowserSuite, visibleScreen } from './harness'
 
 /** Starts the app, answers the home tab's location question, and opens the My tab from the tab bar. */
 async function openMyTab(page: Page) {
-  await page.goto('/')
-  await page.getByText('是否授权定位功能').waitFor()
-  await page.getByRole('button', { name: '取消' }).click()
-  await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '我的' }).click()
+  await openApp(page)
+  await tabBar(page).getByRole('button', { name: '我的' }).click()
   await page.getByRole('dialog', { name: 'Welcome' }).waitFor()
 }
 
 describe.skipIf(!browserAvailable)('account in Chromium', () => {
-  let server: RunningServer
-  let browser: Browser
-
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  const suite = useBrowserSuite()
 
   it('signs a newcomer in through the WeChat popup and out again', async () => {
-    const { page, context } = await phonePage(browser, server.origin)
+    const { page, context } = await suite.phonePage()
     await openMyTab(page)
     const prompt = page.getByRole('dialog', { name: 'Welcome' })
     await page.waitForLoadState('networkidle')
@@ -35,7 +21,7 @@ describe.skipIf(!browserAvailable)('account in Chromium', () => {
 
     await prompt.getByRole('checkbox', { name: '同意《服务协议》和《隐私政策》' }).check()
     await prompt.getByRole('button', { name: '立即登录' }).click()
-    await expect.poll(() => visible(page).locator('.screen__title').innerText()).toBe('登录')
+    await expect.poll(() => screenTitle(page)).toBe('登录')
     await page.waitForLoadState('networkidle')
     await snapshot(page, 'account-login')
 
@@ -44,7 +30,7 @@ describe.skipIf(!browserAvailable)('account in Chromium', () => {
     await snapshot(popup, 'account-wechat-consent')
     await popup.getByRole('button', { name: /小禾同学/ }).click()
 
-    const my = visible(page)
+    const my = visibleScreen(page)
     await expect.poll(() => my.locator('.screen__title').innerText()).toBe('我的')
     await expect.poll(() => my.getByRole('button', { name: '小禾同学' }).count()).toBe(1)
     expect(await my.getByRole('img', { name: '头像' }).getAttribute('src')).toContain('standin-avatar-1')
@@ -69,7 +55,7 @@ describe.skipIf(!browserAvailable)('account in Chromium', () => {
   })
 
   it('fails the sign-in when the user refuses in the popup, and returns to the prompt', async () => {
-    const { page, context } = await phonePage(browser, server.origin)
+    const { page, context } = await suite.phonePage()
     await openMyTab(page)
     const prompt = page.getByRole('dialog', { name: 'Welcome' })
     await prompt.getByRole('checkbox').check()
@@ -77,30 +63,30 @@ describe.skipIf(!browserAvailable)('account in Chromium', () => {
     const [popup] = await Promise.all([context.waitForEvent('page'), page.getByRole('button', { name: '微信登录' }).click()])
     await popup.getByRole('button', { name: '拒绝' }).click()
     await page.getByText('登陆失败,请确保已安装或已登录微信').waitFor()
-    await expect.poll(() => visible(page).locator('.screen__title').innerText(), { timeout: 5000 }).toBe('我的')
+    await expect.poll(() => screenTitle(page), { timeout: 5000 }).toBe('我的')
     expect(await page.getByRole('dialog', { name: 'Welcome' }).getByRole('checkbox').isChecked()).toBe(true)
     await context.close()
   })
 
   it('shows the agreements and the cancellation page', async () => {
-    const { page, context } = await phonePage(browser, server.origin)
+    const { page, context } = await suite.phonePage()
     await openMyTab(page)
     await page.getByRole('dialog', { name: 'Welcome' }).getByRole('button', { name: '暂不登录' }).click()
     await snapshot(page, 'account-my-signed-out')
-    await visible(page).locator('.my__footer').getByRole('button', { name: '隐私政策' }).click()
-    await expect.poll(() => visible(page).locator('.screen__title').innerText()).toBe('隐私政策')
-    await expect.poll(() => visible(page).getByRole('heading', { name: '禾川晨光隐私政策' }).count()).toBe(1)
+    await visibleScreen(page).locator('.my__footer').getByRole('button', { name: '隐私政策' }).click()
+    await expect.poll(() => screenTitle(page)).toBe('隐私政策')
+    await expect.poll(() => visibleScreen(page).getByRole('heading', { name: '禾川晨光隐私政策' }).count()).toBe(1)
     await snapshot(page, 'account-privacy')
     // Back on the My tab the prompt opens again, as on every show while signed out.
     await page.getByRole('button', { name: '返回' }).click()
     await page.getByRole('dialog', { name: 'Welcome' }).getByRole('button', { name: '暂不登录' }).click()
-    await visible(page).locator('.my__footer').getByRole('button', { name: '服务协议' }).click()
-    await expect.poll(() => visible(page).locator('.screen__title').innerText()).toBe('服务协议')
+    await visibleScreen(page).locator('.my__footer').getByRole('button', { name: '服务协议' }).click()
+    await expect.poll(() => screenTitle(page)).toBe('服务协议')
     await snapshot(page, 'account-service')
     await page.getByRole('button', { name: '返回' }).click()
     await page.getByRole('dialog', { name: 'Welcome' }).getByRole('button', { name: '暂不登录' }).click()
 
-    const [tab] = await Promise.all([context.waitForEvent('page'), visible(page).getByRole('button', { name: '注销账号' }).click()])
+    const [tab] = await Promise.all([context.waitForEvent('page'), visibleScreen(page).getByRole('button', { name: '注销账号' }).click()])
     await tab.waitForLoadState()
     expect(new URL(tab.url()).pathname).toBe('/account/cancellation')
     expect(await tab.getByRole('heading', { level: 1 }).innerText()).toBe('禾川晨光账号注销说明')
@@ -109,7 +95,7 @@ describe.skipIf(!browserAvailable)('account in Chromium', () => {
   })
 
   it('hands the code from our WeChat callback page to the window that opened it', async () => {
-    const { page, context } = await phonePage(browser, server.origin)
+    const { page, context } = await suite.phonePage()
     await page.goto('/account/cancellation')
     const received = await page.evaluate(
       () =>
@@ -118,7 +104,7 @@ describe.skipIf(!browserAvailable)('account in Chromium', () => {
           window.open('/account/wechat-callback?code=c-1&state=s-1', 'wechat-login')
         }),
     )
-    expect(received).toEqual({ origin: server.origin, data: { type: 'wechat-auth', state: 's-1', code: 'c-1' } })
+    expect(received).toEqual({ origin: suite.server.origin, data: { type: 'wechat-auth', state: 's-1', code: 'c-1' } })
     await context.close()
   })
 })

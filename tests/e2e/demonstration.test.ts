@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { browserAvailable, launchBrowser, phonePage, snapshot, startServer, type RunningServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { browserAvailable, openApp, screenTitle, snapshot, useBrowserSuite, visibleScreen } from './harness'
 
 /** Whether the canvas holds any drawn (non-white, non-transparent) pixel. */
 function chartDrawn(page: Page): Promise<boolean> {
@@ -17,32 +17,16 @@ function chartDrawn(page: Page): Promise<boolean> {
 }
 
 describe.skipIf(!browserAvailable)('demonstration screen in Chromium', () => {
-  let server: RunningServer
-  let browser: Browser
-
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  const suite = useBrowserSuite()
 
   it('opens at its path with every control, draws the chart and confirms a picked time', async () => {
-    const { page, context } = await phonePage(browser, server.origin, {
+    const { page, context } = await suite.phonePage({
       geolocation: { latitude: 37.86, longitude: 112.522 },
       permissions: ['geolocation'],
     })
-    await page.goto('/pages/test/test')
-    // The home tab below asks once per run whether the position may be used; answer it.
-    const prompt = page.locator('.van-dialog').filter({ hasText: '是否授权定位功能' })
-    await prompt.waitFor({ timeout: 5000 }).then(
-      () => prompt.getByRole('button', { name: '取消' }).click(),
-      () => {},
-    )
-    const screen = page.locator('.screen:not(.screen--hidden)')
-    await expect.poll(() => screen.locator('.screen__title').innerText()).toBe('测试')
+    await openApp(page, '/pages/test/test')
+    const screen = visibleScreen(page)
+    await expect.poll(() => screenTitle(page)).toBe('测试')
     await expect.poll(() => screen.getByAltText('logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     expect(await screen.getByText('我是组件').innerText()).toMatch(/^我是组件.+/)
     expect(await screen.getByText('位置信息').count()).toBe(1)

@@ -5,6 +5,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 
 const root = resolve(import.meta.dirname, '../..')
 
@@ -127,18 +128,67 @@ export async function snapshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(root, 'test-results', `${name}.png`) })
 }
 
+export interface BrowserSuite {
+  readonly server: RunningServer
+  readonly browser: Browser
+  /** A phone-sized page on the suite's server (see `phonePage`). */
+  phonePage(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>
+}
+
+/**
+ * Starts the server (with `env` added to its environment) and the browser before the tests of the
+ * calling describe block and closes both after them. Use the suite inside the tests only.
+ */
+export function useBrowserSuite(env: Record<string, string> = {}): BrowserSuite {
+  let server: RunningServer | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    server = await startServer(env)
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+  return {
+    get server() {
+      if (!server) throw new Error('the server is not started yet')
+      return server
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser is not launched yet')
+      return browser
+    },
+    phonePage(options) {
+      return phonePage(this.browser, this.server.origin, options)
+    },
+  }
+}
+
 /** The screen on top of the page stack. */
 export function visibleScreen(page: Page) {
   return page.locator('.screen:not(.screen--hidden)')
 }
 
-/**
- * Opens `path` as a fresh start of the app and answers the home tab's once-per-run location
- * prompt: "取消" keeps the default region; `allow` grants it.
- */
-export async function openApp(page: Page, path = '/', answer: 'cancel' | 'allow' = 'cancel'): Promise<void> {
-  await page.goto(path)
+/** The title bar text of the screen on top. */
+export function screenTitle(page: Page): Promise<string> {
+  return visibleScreen(page).locator('.screen__title').innerText()
+}
+
+/** The tab bar of the tab screens. */
+export function tabBar(page: Page) {
+  return page.getByRole('navigation', { name: '标签栏' })
+}
+
+/** Answers the home tab's once-per-run location prompt: "取消" keeps the default region; `allow` grants it. */
+export async function answerLocationPrompt(page: Page, answer: 'cancel' | 'allow' = 'cancel'): Promise<void> {
   const prompt = page.locator('.van-dialog').filter({ hasText: '是否授权定位功能' })
   await prompt.locator(answer === 'cancel' ? '.van-dialog__cancel' : '.van-dialog__confirm').click()
   await prompt.waitFor({ state: 'hidden' })
+}
+
+/** Opens `path` as a fresh start of the app and answers the location prompt. */
+export async function openApp(page: Page, path = '/', answer: 'cancel' | 'allow' = 'cancel'): Promise<void> {
+  await page.goto(path)
+  await answerLocationPrompt(page, answer)
 }

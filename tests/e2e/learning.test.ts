@@ -1,86 +1,62 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { browserAvailable, launchBrowser, phonePage, snapshot, startServer, type RunningServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
+import { answerLocationPrompt, browserAvailable, openApp, screenTitle, snapshot, tabBar, useBrowserSuite, visibleScreen } from './harness'
 
-const shown = '.screen:not(.screen--hidden)'
-
-/** Opens `path` and answers the one location prompt of the run with "取消". */
-async function open(page: Page, path: string) {
-  await page.goto(path)
-  await refusePosition(page)
-}
-
-async function refusePosition(page: Page) {
-  const prompt = page.locator('.van-dialog').filter({ hasText: '是否授权定位功能' })
-  await prompt.locator('.van-dialog__cancel').click()
-  await prompt.waitFor({ state: 'hidden' })
-}
-
-async function scrollToBottom(page: Page, selector: string) {
-  await page.locator(selector).first().evaluate((box) => box.scrollTo(0, box.scrollHeight))
+async function scrollToBottom(box: Locator) {
+  await box.first().evaluate((element) => element.scrollTo(0, element.scrollHeight))
 }
 
 describe.skipIf(!browserAvailable)('news, notices, cases and micro-lessons in Chromium', () => {
-  let server: RunningServer
-  let browser: Browser
-
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  const suite = useBrowserSuite()
 
   async function api<T>(path: string, body: Record<string, unknown>): Promise<T> {
-    const answer = await fetch(`${server.origin}/apis/app/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    const answer = await fetch(`${suite.server.origin}/apis/app/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
     return ((await answer.json()) as { data: T }).data
   }
 
   it('pages the news tab on scroll and opens an article', async () => {
-    const { page, context } = await phonePage(browser, server.origin)
-    await open(page, '/')
-    await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '资讯' }).click()
-    const rows = page.locator(`${shown} .news-row`)
+    const { page, context } = await suite.phonePage()
+    await openApp(page)
+    await tabBar(page).getByRole('button', { name: '资讯' }).click()
+    const rows = visibleScreen(page).locator('.news-row')
     await expect.poll(() => rows.count()).toBe(10)
-    await page.locator(`${shown} .news-row__picture`).first().evaluate((img: HTMLImageElement) => img.decode())
+    await visibleScreen(page).locator('.news-row__picture').first().evaluate((img: HTMLImageElement) => img.decode())
     await snapshot(page, 'learning-news')
-    await scrollToBottom(page, `${shown} .screen__body`)
+    await scrollToBottom(visibleScreen(page).locator('.screen__body'))
     await expect.poll(() => rows.count()).toBe(20)
     const title = await rows.first().locator('.news-row__title').innerText()
     await rows.first().click()
-    await expect.poll(() => page.locator(`${shown} .screen__title`).innerText()).toBe('新闻详情')
-    await expect.poll(() => page.locator(`${shown} .article__heading`).innerText()).toBe(title)
-    await expect.poll(() => page.locator(`${shown} .rich-text p`).count()).toBeGreaterThan(1)
+    await expect.poll(() => screenTitle(page)).toBe('新闻详情')
+    await expect.poll(() => visibleScreen(page).locator('.article__heading').innerText()).toBe(title)
+    await expect.poll(() => visibleScreen(page).locator('.rich-text p').count()).toBeGreaterThan(1)
     await snapshot(page, 'learning-news-detail')
     await context.close()
   })
 
   it('shows a notice formatted and runs nothing of the seeded hostile body', async () => {
-    const { page, context } = await phonePage(browser, server.origin)
+    const { page, context } = await suite.phonePage()
     const dialogs: string[] = []
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message())
       void dialog.dismiss()
     })
-    await open(page, '/pages/newslist/newslist')
-    await expect.poll(() => page.locator(`${shown} .notice-row`).count()).toBe(10)
+    await openApp(page, '/pages/newslist/newslist')
+    await expect.poll(() => visibleScreen(page).locator('.notice-row').count()).toBe(10)
     await snapshot(page, 'learning-notices')
-    await page.locator(`${shown} .notice-row`).first().click()
-    await expect.poll(() => page.locator(`${shown} .rich-text img`).count()).toBe(1)
-    expect(await page.locator(`${shown} .rich-text strong`).count()).toBeGreaterThan(0)
-    expect(await page.locator(`${shown} .rich-text`).innerText()).not.toContain('<p')
+    await visibleScreen(page).locator('.notice-row').first().click()
+    await expect.poll(() => visibleScreen(page).locator('.rich-text img').count()).toBe(1)
+    expect(await visibleScreen(page).locator('.rich-text strong').count()).toBeGreaterThan(0)
+    expect(await visibleScreen(page).locator('.rich-text').innerText()).not.toContain('<p')
 
     const notices = [
       ...(await api<{ content: { id: number; title: string }[] }>('banner/findNoticeWX', { pageNum: 1, pageSize: 10, procuratorId: 61 })).content,
       ...(await api<{ content: { id: number; title: string }[] }>('banner/findNoticeWX', { pageNum: 2, pageSize: 10, procuratorId: 61 })).content,
     ]
     const hostile = notices.find((n) => n.title === '关于规范网上留言的公告')!
-    await open(page, `/pages/newdetails/newdetails?id=${hostile.id}`)
-    const body = page.locator(`${shown} .rich-text`)
+    await openApp(page, `/pages/newdetails/newdetails?id=${hostile.id}`)
+    const body = visibleScreen(page).locator('.rich-text')
     await expect.poll(() => body.innerText()).toContain('留言中不得包含违法和不良信息')
-    await page.locator(`${shown} .rich-text a`).click()
+    await visibleScreen(page).locator('.rich-text a').click()
     await page.waitForTimeout(300)
     expect(await body.locator('script, [onerror], [onclick], a[href^="javascript"]').count()).toBe(0)
     expect(await page.evaluate(() => (window as unknown as { __hostileRan?: boolean }).__hostileRan)).toBeUndefined()
@@ -90,63 +66,63 @@ describe.skipIf(!browserAvailable)('news, notices, cases and micro-lessons in Ch
   })
 
   it('lists cases and laws in two tabs and opens a case', async () => {
-    const { page, context } = await phonePage(browser, server.origin)
-    await open(page, '/pages/LegalSystem/LegalSystem')
-    const cases = page.locator(`${shown} [data-tab="emotion"] .case-row`)
+    const { page, context } = await suite.phonePage()
+    await openApp(page, '/pages/LegalSystem/LegalSystem')
+    const cases = visibleScreen(page).locator('[data-tab="emotion"] .case-row')
     await expect.poll(() => cases.count()).toBe(10)
     await snapshot(page, 'learning-cases')
-    await scrollToBottom(page, `${shown} [data-tab="emotion"]`)
+    await scrollToBottom(visibleScreen(page).locator('[data-tab="emotion"]'))
     await expect.poll(() => cases.count()).toBe(12)
-    await page.locator(`${shown} .van-tab`, { hasText: '法律法规' }).click()
-    await expect.poll(() => page.locator(`${shown} [data-tab="news"] .case-row`).count()).toBe(4)
+    await visibleScreen(page).locator('.van-tab', { hasText: '法律法规' }).click()
+    await expect.poll(() => visibleScreen(page).locator('[data-tab="news"] .case-row').count()).toBe(4)
     await page.waitForTimeout(400)
     await snapshot(page, 'learning-laws')
-    await page.locator(`${shown} [data-tab="news"] .case-row`).first().click()
-    await expect.poll(() => page.locator(`${shown} .rich-text li`).count()).toBeGreaterThan(0)
+    await visibleScreen(page).locator('[data-tab="news"] .case-row').first().click()
+    await expect.poll(() => visibleScreen(page).locator('.rich-text li').count()).toBeGreaterThan(0)
     await page.waitForTimeout(500)
     await snapshot(page, 'learning-law-detail')
     await context.close()
   })
 
   it('plays a video lesson in Chromium, counts the play and toggles a favourite', async () => {
-    const { page, context } = await phonePage(browser, server.origin)
-    await open(page, '/pages/IegalitySchool/IegalitySchool')
-    await expect.poll(() => page.locator(`${shown} .video-card`).count()).toBe(10)
-    await expect.poll(() => page.locator(`${shown} .lessons__count`).innerText()).toBe('共23个相关视频')
+    const { page, context } = await suite.phonePage()
+    await openApp(page, '/pages/IegalitySchool/IegalitySchool')
+    await expect.poll(() => visibleScreen(page).locator('.video-card').count()).toBe(10)
+    await expect.poll(() => visibleScreen(page).locator('.lessons__count').innerText()).toBe('共23个相关视频')
     await snapshot(page, 'learning-lessons')
-    await page.locator(`${shown} .lessons__sort`).click()
+    await visibleScreen(page).locator('.lessons__sort').click()
     await page.locator('.van-picker-column__item', { hasText: '最热' }).click()
     await page.waitForTimeout(400)
     await snapshot(page, 'learning-lessons-sort')
     await page.locator('.van-picker__confirm').click()
-    await expect.poll(() => page.locator(`${shown} .lessons__sort-name`).innerText()).toBe('最热')
+    await expect.poll(() => visibleScreen(page).locator('.lessons__sort-name').innerText()).toBe('最热')
     const nextPage = page.waitForRequest((request) => request.url().endsWith('/microRoom/findMedioMp4Wx') && request.postDataJSON().pageNum === 2)
-    await scrollToBottom(page, `${shown} [data-tab="video"]`)
+    await scrollToBottom(visibleScreen(page).locator('[data-tab="video"]'))
     expect((await nextPage).postDataJSON().sortColumn).toBe('createTime')
-    await expect.poll(() => page.locator(`${shown} .video-card`).count()).toBe(20)
-    await page.locator(`${shown} .van-tab`, { hasText: '微图片' }).click()
-    await expect.poll(() => page.locator(`${shown} .picture-row`).count()).toBe(6)
+    await expect.poll(() => visibleScreen(page).locator('.video-card').count()).toBe(20)
+    await visibleScreen(page).locator('.van-tab', { hasText: '微图片' }).click()
+    await expect.poll(() => visibleScreen(page).locator('.picture-row').count()).toBe(6)
     await page.waitForTimeout(400)
     await snapshot(page, 'learning-picture-lessons')
-    await page.locator(`${shown} .picture-row`).first().click()
-    await expect.poll(() => page.locator(`${shown} .pictures__image`).count()).toBeGreaterThanOrEqual(3)
+    await visibleScreen(page).locator('.picture-row').first().click()
+    await expect.poll(() => visibleScreen(page).locator('.pictures__image').count()).toBeGreaterThanOrEqual(3)
     await page.waitForTimeout(500)
     await snapshot(page, 'learning-pictures')
-    await page.locator(`${shown} .pictures__item`).nth(1).click()
+    await visibleScreen(page).locator('.pictures__item').nth(1).click()
     await expect.poll(() => page.locator('.van-image-preview__index').innerText()).toMatch(/^2 \/ \d$/)
     await page.goBack()
     await page.goBack()
 
-    await open(page, '/pages/IegalitySchool/IegalitySchool')
-    await page.locator(`${shown} .video-card`).first().click()
-    await expect.poll(() => page.locator(`${shown} .player__cell`).count()).toBe(8)
-    expect(await page.locator(`${shown} .player__meta`).innerText()).toContain('共8节')
-    const rowOf = async (n: number) => Math.round((await page.locator(`${shown} .player__cell`).nth(n).boundingBox())!.y)
+    await openApp(page, '/pages/IegalitySchool/IegalitySchool')
+    await visibleScreen(page).locator('.video-card').first().click()
+    await expect.poll(() => visibleScreen(page).locator('.player__cell').count()).toBe(8)
+    expect(await visibleScreen(page).locator('.player__meta').innerText()).toContain('共8节')
+    const rowOf = async (n: number) => Math.round((await visibleScreen(page).locator('.player__cell').nth(n).boundingBox())!.y)
     expect(new Set(await Promise.all([0, 1, 2, 3, 4, 5].map(rowOf))).size).toBe(1)
     expect([await rowOf(6), await rowOf(7)]).toEqual([await rowOf(6), await rowOf(6)])
     expect(await rowOf(6)).toBeGreaterThan(await rowOf(0))
     const clicks = page.waitForRequest((request) => request.url().endsWith('/apis/app/microRoom/addClicks'))
-    const video = page.locator(`${shown} video`)
+    const video = visibleScreen(page).locator('video')
     await video.evaluate(async (element: HTMLVideoElement) => {
       element.muted = true
       await element.play()
@@ -155,23 +131,23 @@ describe.skipIf(!browserAvailable)('news, notices, cases and micro-lessons in Ch
     await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime)).toBeGreaterThan(0.3)
     expect(await video.evaluate((element: HTMLVideoElement) => element.error)).toBeNull()
 
-    const favourite = page.locator(`${shown} button[aria-label="收藏"]`)
+    const favourite = visibleScreen(page).locator('button[aria-label="收藏"]')
     await favourite.click()
     await expect.poll(() => page.locator('.van-toast').innerText()).toContain('已收藏')
     expect(await favourite.getAttribute('aria-pressed')).toBe('true')
-    await page.locator(`${shown} .player__cell`).nth(7).click()
+    await visibleScreen(page).locator('.player__cell').nth(7).click()
     expect(await favourite.getAttribute('aria-pressed')).toBe('true')
     await video.evaluate((element: HTMLVideoElement) => element.pause())
     await page.waitForTimeout(1600)
     await snapshot(page, 'learning-player')
-    await page.locator(`${shown} .player__intro`).click()
+    await visibleScreen(page).locator('.player__intro').click()
     await page.waitForTimeout(1200)
     await snapshot(page, 'learning-player-sheet')
 
     await page.reload()
-    await refusePosition(page)
-    await expect.poll(() => page.locator(`${shown} button[aria-label="收藏"]`).getAttribute('aria-pressed')).toBe('true')
-    await page.locator(`${shown} button[aria-label="收藏"]`).click()
+    await answerLocationPrompt(page)
+    await expect.poll(() => visibleScreen(page).locator('button[aria-label="收藏"]').getAttribute('aria-pressed')).toBe('true')
+    await visibleScreen(page).locator('button[aria-label="收藏"]').click()
     await expect.poll(() => page.locator('.van-toast').innerText()).toContain('已取消收藏')
     await context.close()
   })

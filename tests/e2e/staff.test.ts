@@ -1,12 +1,10 @@
 import { execFileSync } from 'node:child_process'
 import { join, resolve } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { browserAvailable, launchBrowser, phonePage, snapshot, startServer, type RunningServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import { browserAvailable, openApp, snapshot, tabBar, useBrowserSuite, visibleScreen } from './harness'
+import { fileLectureRequest, signIn } from './steps'
 
 const root = resolve(import.meta.dirname, '../..')
-const top = (page: Page) => page.locator('.screen:not(.screen--hidden)')
-const titleOf = (page: Page) => top(page).locator('.screen__title').innerText()
 
 /** Creates a staff account with the command-line tool, as an operator would, and returns its one-time password. */
 function addStaff(dataDir: string, name: string, role: string): string {
@@ -21,48 +19,18 @@ function addStaff(dataDir: string, name: string, role: string): string {
 }
 
 describe.skipIf(!browserAvailable)('staff console in Chromium', () => {
-  let server: RunningServer
-  let browser: Browser
-
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  const suite = useBrowserSuite()
 
   it('a reviewer passes a lecture request filed in the app, and the applicant reads the decision', async () => {
     // The applicant signs in with the stand-in WeChat account and books a lecture.
-    const { page: phone, context: phoneContext } = await phonePage(browser, server.origin)
-    await phone.goto('/')
-    await phone.locator('.van-dialog').getByRole('button', { name: '取消' }).click({ timeout: 5000 }).catch(() => undefined)
-    const tabBar = phone.getByRole('navigation', { name: '标签栏' })
-    await tabBar.getByRole('button', { name: '我的' }).click()
-    await top(phone).getByRole('checkbox').check()
-    await top(phone).getByRole('button', { name: '立即登录' }).click()
-    const [popup] = await Promise.all([phone.waitForEvent('popup'), top(phone).getByRole('button', { name: '微信登录' }).click()])
-    await popup.getByRole('button', { name: /小禾同学/ }).click()
-    await expect.poll(() => top(phone).locator('.my__name').innerText()).toBe('小禾同学')
-
-    await tabBar.getByRole('button', { name: '首页' }).click()
-    await top(phone).getByRole('img', { name: '普法预约' }).click()
-    await top(phone).getByRole('button', { name: '普法预约' }).click()
-    await expect.poll(() => titleOf(phone)).toBe('普法预约')
-    await top(phone).getByRole('button', { name: '请选择预约课程' }).click()
-    await phone.locator('.van-popup .van-picker__confirm').click()
-    await top(phone).getByPlaceholder('请填写联系人姓名').fill('李主任')
-    await top(phone).getByPlaceholder('请填写手机号方便我们与您联系~').fill('13800000002')
-    await top(phone).getByPlaceholder('可填写备注信息,如团队(学校、班级)').fill('初二年级家长会讲座')
-    await top(phone).getByRole('button', { name: '提交预约申请' }).click()
-    await expect.poll(() => phone.locator('.van-toast').innerText()).toContain('提交成功')
-    await top(phone).getByRole('button', { name: '返回' }).click()
-    await top(phone).getByRole('button', { name: '返回' }).click()
+    const { page: phone, context: phoneContext } = await suite.phonePage()
+    await openApp(phone)
+    await signIn(phone, '小禾同学')
+    await fileLectureRequest(phone, { contact: '李主任', phone: '13800000002', remarks: '初二年级家长会讲座' })
 
     // The reviewer signs in on a desktop browser and replaces the one-time password.
-    const password = addStaff(server.dataDir, '李检察官', 'reviewer')
-    const desk = await browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'zh-CN', baseURL: server.origin })
+    const password = addStaff(suite.server.dataDir, '李检察官', 'reviewer')
+    const desk = await suite.browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'zh-CN', baseURL: suite.server.origin })
     const staff = await desk.newPage()
     await staff.goto('/staff/')
     await snapshot(staff, 'staff-sign-in')
@@ -97,15 +65,15 @@ describe.skipIf(!browserAvailable)('staff console in Chromium', () => {
     await desk.close()
 
     // The applicant: 我的 → 普法预约 → the request shows the decision and the reply.
-    await tabBar.getByRole('button', { name: '我的' }).click()
-    await top(phone).getByRole('button', { name: '普法预约' }).click()
-    const record = top(phone).locator('.record-list__row')
+    await tabBar(phone).getByRole('button', { name: '我的' }).click()
+    await visibleScreen(phone).getByRole('button', { name: '普法预约' }).click()
+    const record = visibleScreen(phone).locator('.record-list__row')
     await expect.poll(() => record.count()).toBe(1)
-    await expect.poll(() => top(phone).locator('.record-list__state').innerText()).toBe('已通过')
+    await expect.poll(() => visibleScreen(phone).locator('.record-list__state').innerText()).toBe('已通过')
     await record.click()
     await expect.poll(() => phone.url()).toContain('/pages/Pfexamine/Pfexamine?id=')
-    await expect.poll(() => top(phone).locator('.record-detail__progress').innerText()).toContain('已通过')
-    expect(await top(phone).locator('.record-detail__fields').innerText()).toContain('已安排讲师，请按时到场')
+    await expect.poll(() => visibleScreen(phone).locator('.record-detail__progress').innerText()).toContain('已通过')
+    expect(await visibleScreen(phone).locator('.record-detail__fields').innerText()).toContain('已安排讲师，请按时到场')
     await expect.poll(() => phone.locator('.van-toast--loading').isVisible()).toBe(false)
     await snapshot(phone, 'staff-applicant-sees-passed')
     await phoneContext.close()

@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { browserAvailable, launchBrowser, phonePage, snapshot, startServer, type RunningServer } from './harness'
-
-const top = (page: Page) => page.locator('.screen:not(.screen--hidden)')
-
-/** Opens the app at `path` and declines the home screen's once-per-run location question. */
-async function start(page: Page, path: string) {
-  await page.goto(path)
-  await page.getByRole('dialog').getByRole('button', { name: '取消' }).click()
-  await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
-}
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { browserAvailable, openApp, snapshot, useBrowserSuite, visibleScreen } from './harness'
 
 /** Answers items `from` to `to` (counted from 0) of the survey shown, choosing the option at `pick(index)`. */
 async function answerItems(page: Page, from: number, to: number, pick: (index: number) => number) {
   for (let i = from; i < to; i++) {
-    const screen = top(page)
+    const screen = visibleScreen(page)
     await expect.poll(() => screen.locator('.survey-answer__question').innerText()).toMatch(new RegExp(`^${i + 1}、.+？$`))
     await screen.getByRole('radio').nth(pick(i)).click()
     await expect.poll(() => screen.getByRole('radio').nth(pick(i)).getAttribute('aria-checked')).toBe('true')
@@ -23,40 +14,30 @@ async function answerItems(page: Page, from: number, to: number, pick: (index: n
 }
 
 describe.skipIf(!browserAvailable)('psychological survey in Chromium', () => {
-  let server: RunningServer
-  let browser: Browser
-
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  const suite = useBrowserSuite()
 
   it('takes the depression self-rating from the menu to the text result', async () => {
-    const { page, context } = await phonePage(browser, server.origin)
-    await start(page, '/')
-    await top(page).getByRole('button', { name: '心理普测' }).click()
+    const { page, context } = await suite.phonePage()
+    await openApp(page)
+    await visibleScreen(page).getByRole('button', { name: '心理普测' }).click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/GeneralSurvey/GeneralSurvey')
-    const tiles = top(page).locator('.survey-menu__tile')
+    const tiles = visibleScreen(page).locator('.survey-menu__tile')
     await expect.poll(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['症状自评', '抑郁自评', '焦虑自评'])
     await snapshot(page, 'survey-menu')
 
-    await top(page).getByRole('button', { name: '抑郁自评' }).click()
-    await expect.poll(() => top(page).locator('.survey-intro__text').innerText()).toContain('最近一周')
+    await visibleScreen(page).getByRole('button', { name: '抑郁自评' }).click()
+    await expect.poll(() => visibleScreen(page).locator('.survey-intro__text').innerText()).toContain('最近一周')
     await snapshot(page, 'survey-intro')
-    await top(page).getByRole('button', { name: '开始测试' }).click()
+    await visibleScreen(page).getByRole('button', { name: '开始测试' }).click()
 
     // Option B everywhere: ten items count 2, the ten reverse items 3, raw 50, standard 62.
     await answerItems(page, 0, 5, () => 1)
-    await top(page).getByRole('radio').nth(1).click()
+    await visibleScreen(page).getByRole('radio').nth(1).click()
     await snapshot(page, 'survey-answer')
     await answerItems(page, 5, 20, () => 1)
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 10000 }).toBe('/pages/PsyResulttwo/PsyResulttwo')
-    await expect.poll(() => top(page).locator('.survey-result__text').innerText()).toContain('标准分是62分')
-    expect(await top(page).getByText('测评结果仅作为心理诊断参考指标,不作为绝对标准！').count()).toBe(1)
+    await expect.poll(() => visibleScreen(page).locator('.survey-result__text').innerText()).toContain('标准分是62分')
+    expect(await visibleScreen(page).getByText('测评结果仅作为心理诊断参考指标,不作为绝对标准！').count()).toBe(1)
     // The loading indicator "分析结果中..." is gone once the result is open.
     await expect.poll(() => page.locator('.van-toast').filter({ hasText: '分析结果中' }).isVisible()).toBe(false)
     await snapshot(page, 'survey-text-result')
@@ -64,19 +45,19 @@ describe.skipIf(!browserAvailable)('psychological survey in Chromium', () => {
   })
 
   it('takes the symptom checklist to the radar chart, loading the chart library only there', async () => {
-    const { page, context } = await phonePage(browser, server.origin)
+    const { page, context } = await suite.phonePage()
     const scripts: string[] = []
     page.on('request', (request) => {
       if (request.resourceType() === 'script') scripts.push(request.url())
     })
-    await start(page, '/pages/psyasslea/psyasslea?name=' + encodeURIComponent('症状自评'))
-    await expect.poll(() => top(page).locator('.survey-intro__name').innerText()).toBe('症状自评')
+    await openApp(page, '/pages/psyasslea/psyasslea?name=' + encodeURIComponent('症状自评'))
+    await expect.poll(() => visibleScreen(page).locator('.survey-intro__name').innerText()).toBe('症状自评')
     const beforeChart = scripts.length
-    await top(page).getByRole('button', { name: '开始测试' }).click()
+    await visibleScreen(page).getByRole('button', { name: '开始测试' }).click()
     // Mostly 没有, with 中等 on every fifth item: some factors rise, others stay low.
     await answerItems(page, 0, 90, (i) => (i % 5 === 0 ? 2 : i % 3 === 0 ? 1 : 0))
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 10000 }).toBe('/pages/PsyResult/PsyResult')
-    const canvas = top(page).locator('canvas#canvasRadar')
+    const canvas = visibleScreen(page).locator('canvas#canvasRadar')
     await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([300, 200])
     // Drawn: the canvas holds pixels of the series colour.
     await expect
@@ -89,7 +70,7 @@ describe.skipIf(!browserAvailable)('psychological survey in Chromium', () => {
         }),
       )
       .toBeGreaterThan(1000)
-    expect(await top(page).locator('.survey-result__entry-title').first().innerText()).toMatch(/^（1）/)
+    expect(await visibleScreen(page).locator('.survey-result__entry-title').first().innerText()).toMatch(/^（1）/)
     await page.waitForTimeout(1200) // let the chart's opening animation finish for the picture
     await snapshot(page, 'survey-chart-result')
     const chartChunks = scripts.slice(beforeChart).filter((url) => /chart/i.test(url))

@@ -7,6 +7,9 @@ import { createTestApp, mountScreen, settle } from '../testing/test-app'
 
 type Screen = () => unknown
 
+// The Node process the tests run in: an unhandled rejection of a screen is told there.
+const nodeProcess = (globalThis as unknown as { process: { on(event: string, f: (reason: unknown) => void): void; off(event: string, f: (reason: unknown) => void): void } }).process
+
 const modules = import.meta.glob<Record<string, unknown>>(['./*/*.ts', '!./*/*.test.ts'], { eager: true })
 
 /** Each screen's composable: `use<Name>` exported by pages/<name>/<name>.ts. */
@@ -57,7 +60,7 @@ describe('screens under a hostile back end', () => {
     const failures: unknown[] = []
     vi.spyOn(console, 'error').mockImplementation((...args) => void failures.push(args))
     const onRejection = (reason: unknown) => failures.push(reason)
-    process.on('unhandledRejection', onRejection)
+    nodeProcess.on('unhandledRejection', onRejection)
     const answer = mode === 'no answer' ? 'no answer' : hostileAnswers[mode]!
     const app = createTestApp({ http: hostileHttp(answer) })
     try {
@@ -83,7 +86,7 @@ describe('screens under a hostile back end', () => {
       // Node reports an unhandled rejection after a turn of the event loop, which fake timers would never give.
       vi.useRealTimers()
       await new Promise((done) => setTimeout(done, 5))
-      process.off('unhandledRejection', onRejection)
+      nodeProcess.off('unhandledRejection', onRejection)
     }
     expect(failures.map(String)).toEqual([])
   })

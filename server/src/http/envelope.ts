@@ -131,8 +131,31 @@ function methodsFor(app: FastifyInstance, path: string): string[] {
   return [...new Set(known.filter((r) => r.pattern.test(path)).flatMap((r) => r.methods))]
 }
 
+/** The largest number a request may carry: the range of the databases' integer columns. */
+const LARGEST_NUMBER = 2147483647
+
+/**
+ * The path of a number beyond what the databases hold. Schema coercion also turns texts such as
+ * "1e999" or "Infinity" into ±Infinity, which passes an integer check and then breaks a query.
+ */
+export function outOfRangeField(value: unknown, path: string[] = []): string | null {
+  if (typeof value === 'number') return Math.abs(value) <= LARGEST_NUMBER ? null : path.join('.') || '请求内容'
+  if (typeof value !== 'object' || value === null) return null
+  for (const [key, item] of Object.entries(value)) {
+    const found = outOfRangeField(item, [...path, key])
+    if (found !== null) return found
+  }
+  return null
+}
+
 async function envelope(app: FastifyInstance, options: EnvelopeOptions): Promise<void> {
   const { shape, fallback } = options
+
+  // After validation: refuse numbers no column can hold, ±Infinity from coercion among them.
+  app.addHook('preHandler', async (request) => {
+    const field = outOfRangeField(request.body) ?? outOfRangeField(request.query) ?? outOfRangeField(request.params)
+    if (field !== null) throw new AppError(`${FAILURE.badParam}：${field}`, 400)
+  })
 
   // A POST without a body is checked as an empty record, so a missing field is named in the answer.
   app.addHook('preValidation', async (request) => {

@@ -1,16 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '../../platform/ports'
+import { pageOf } from '../../testing/page-of'
 import { createTestApp, mountScreen, settle, type TestApp } from '../../testing/test-app'
 import { useIegalitySchool } from './IegalitySchool'
 
 const videoPath = '/app/microRoom/findMedioMp4Wx'
 const picturePath = '/app/microRoom/findMp4Page'
 type Paged = { pageNum: number; pageSize: number; sortColumn?: string; sortName?: string }
-
-function pageOf<T>(count: number, request: HttpRequest, make: (n: number) => T): T[] {
-  const { pageNum, pageSize } = request.data as Paged
-  return Array.from({ length: Math.max(0, Math.min(pageSize, count - (pageNum - 1) * pageSize)) }, (_, i) => make((pageNum - 1) * pageSize + i + 1))
-}
 
 const pictureRow = (n: number, url = JSON.stringify([`http://app.test/media/p${n}-1.svg`, `http://app.test/media/p${n}-2.svg`, `http://app.test/media/p${n}-3.svg`])) => ({
   id: n,

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '../../platform/ports'
+import { pageOf } from '../../testing/page-of'
 import { createTestApp, mountScreen, settle, type TestApp } from '../../testing/test-app'
 import { useLegalSystem } from './LegalSystem'
 
@@ -9,12 +10,9 @@ type Sent = { lawType: number; pageNum: number; pageSize: number; pid: number }
 /** A back end with `cases` explained cases and `laws` laws. */
 function serve(app: TestApp, cases: number, laws: number) {
   app.backend.answer(path, (request: HttpRequest) => {
-    const { lawType, pageNum, pageSize } = request.data as Sent
+    const { lawType } = request.data as Sent
     const count = lawType === 0 ? cases : laws
-    const rows = Array.from({ length: Math.max(0, Math.min(pageSize, count - (pageNum - 1) * pageSize)) }, (_, i) => {
-      const n = (pageNum - 1) * pageSize + i + 1
-      return { id: lawType * 100 + n, titleImageUrl: '', titleText: `${lawType === 0 ? '案例' : '法规'}${n}`, time: '2026-12-01' }
-    })
+    const rows = pageOf(count, request, (n) => ({ id: lawType * 100 + n, titleImageUrl: '', titleText: `${lawType === 0 ? '案例' : '法规'}${n}`, time: '2026-12-01' }))
     return { status: 1, msg: '', data: { rows, total: count } }
   })
 }

@@ -104,9 +104,14 @@ export function useAnswer() {
     if (left) return
     const page = answer.data.data
     // Options past the last letter cannot be named, so they are not offered.
-    view.data = (page?.rows ?? []).map((row) => ({
+    // Rows that are not question records are left out, so a malformed answer shows the empty state.
+    const rows = Array.isArray(page?.rows) ? page.rows.filter((row) => typeof row === 'object' && row !== null) : []
+    view.data = rows.map((row) => ({
       ...row,
-      roQuestionItemOptionList: (row.roQuestionItemOptionList ?? []).slice(0, letter.length),
+      roQuestionItemOptionList: (Array.isArray(row.roQuestionItemOptionList) ? row.roQuestionItemOptionList : []).slice(
+        0,
+        letter.length,
+      ),
     }))
     view.questionLength = view.data.length
     view.score = Number(page?.score) || 0

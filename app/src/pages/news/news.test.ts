@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '../../platform/ports'
+import { pageOf } from '../../testing/page-of'
 import { createTestApp, mountScreen, settle, type TestApp } from '../../testing/test-app'
 import { useNews } from './news'
 
@@ -8,11 +9,7 @@ const item = (n: number) => ({ id: n, img: `http://app.test/media/n${n}.svg`, ti
 
 /** A back end holding `count` articles, answering pages of the asked size. */
 function serveNews(app: TestApp, count: number) {
-  app.backend.answer(path, (request: HttpRequest) => {
-    const { pageNum, pageSize } = request.data as { pageNum: number; pageSize: number }
-    const rows = Array.from({ length: Math.max(0, Math.min(pageSize, count - (pageNum - 1) * pageSize)) }, (_, i) => item((pageNum - 1) * pageSize + i + 1))
-    return { status: 1, msg: '', data: { rows, total: count } }
-  })
+  app.backend.answer(path, (request: HttpRequest) => ({ status: 1, msg: '', data: { rows: pageOf(count, request, item), total: count } }))
 }
 
 async function openNews(count: number) {

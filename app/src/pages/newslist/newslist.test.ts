@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '../../platform/ports'
+import { pageOf } from '../../testing/page-of'
 import { createTestApp, mountScreen, settle, type TestApp } from '../../testing/test-app'
 import { useNewslist } from './newslist'
 
@@ -7,11 +8,7 @@ const path = '/app/banner/findNoticeWX'
 const notice = (n: number) => ({ id: n, imageUrl: '', title: `公告${n}`, outline: '概要', createTime: '2026-12-01 09:00:00' })
 
 function serveNotices(app: TestApp, count: number) {
-  app.backend.answer(path, (request: HttpRequest) => {
-    const { pageNum, pageSize } = request.data as { pageNum: number; pageSize: number }
-    const content = Array.from({ length: Math.max(0, Math.min(pageSize, count - (pageNum - 1) * pageSize)) }, (_, i) => notice((pageNum - 1) * pageSize + i + 1))
-    return { status: 1, msg: '', data: { content, total: count } }
-  })
+  app.backend.answer(path, (request: HttpRequest) => ({ status: 1, msg: '', data: { content: pageOf(count, request, notice), total: count } }))
 }
 
 async function openList(count: number) {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '../../platform/ports'
+import { pageOf } from '../../testing/page-of'
 import { createTestApp, mountScreen, settle } from '../../testing/test-app'
 import { useProvost } from './provost'
 
@@ -7,11 +8,8 @@ const path = '/app/preach/findPreachPage'
 
 /** A directory of `count` vice-principals answered page by page. */
 function directory(count: number) {
-  const all = Array.from({ length: count }, (_, i) => ({ id: i + 1, imageUrl: `http://x/${i + 1}.png`, name: `校长${i + 1}`, introduce: '简介' }))
-  return (request: HttpRequest) => {
-    const { pageNum, pageSize } = request.data as { pageNum: number; pageSize: number }
-    return { status: 1, msg: '', data: { rows: all.slice((pageNum - 1) * pageSize, pageNum * pageSize).map((p) => ({ ...p })), total: count } }
-  }
+  const principal = (n: number) => ({ id: n, imageUrl: `http://x/${n}.png`, name: `校长${n}`, introduce: '简介' })
+  return (request: HttpRequest) => ({ status: 1, msg: '', data: { rows: pageOf(count, request, principal), total: count } })
 }
 
 async function openDirectory(count: number) {

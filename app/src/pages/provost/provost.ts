@@ -1,63 +1,30 @@
-import { ref } from 'vue'
+import { ref, toRef } from 'vue'
 import type { PageRecord } from '../../../../contract/envelope'
 import type { PreachPageItem } from '../../../../contract/service-requests'
 import { useApp } from '../../core/app-context'
-import { createPagedRows } from '../../core/paging'
-import { onLoad, onPullDownRefresh, onReachBottom, useScreenFrame } from '../../shell/lifecycle'
+import { PAGE_SIZE, usePageList } from '../../core/page-list'
+import { onLoad, onPullDownRefresh, onReachBottom } from '../../shell/lifecycle'
 
-const loadingText = '加载中'
-const refreshDelayMs = 1000
-
-/** The legal vice-principal directory of the browsed procuratorate, ten a page. */
+/** The legal vice-principal directory of the browsed procuratorate, ten a page; the end of the list is a line that stays until a refresh. */
 export function useProvost() {
-  const { state, api, platform } = useApp()
-  const { stopPullDownRefresh } = useScreenFrame()
-  const pageSize = 10
-  const pageNum = ref(1)
+  const { state, api } = useApp()
   const flag = ref(false)
-  const pages = createPagedRows<PreachPageItem>()
-  const PreachPage = pages.state.rows
+  const list = usePageList<PreachPageItem>((pageNum, onFailure) =>
+    api
+      .myRequest<PageRecord<PreachPageItem>>(
+        { url: '/app/preach/findPreachPage', method: 'POST', data: { pageSize: PAGE_SIZE, pageNum, procuratorId: state.lookprocuratorId } },
+        { onFailure },
+      )
+      .then((answer) => answer.data.data?.rows),
+  )
+  const PreachPage = list.rows
 
-  /** Asks for page `pageNum`; `then` runs after the page is stored, `onFailure` when it was refused. */
-  async function getPreachPage(then?: () => void, onFailure?: () => void) {
-    const ticket = pages.ticket()
-    const answer = await api.myRequest<PageRecord<PreachPageItem>>(
-      { url: '/app/preach/findPreachPage', method: 'POST', data: { pageSize, pageNum: pageNum.value, procuratorId: state.lookprocuratorId } },
-      { onFailure },
-    )
-    // A page asked for before a refresh emptied the list belongs to the old list.
-    if (!pages.append(ticket, answer.data.data?.rows, answer.data.data?.total)) return
-    platform.dialogs.hideLoading()
-    then?.()
-  }
-
-  onLoad(() => {
-    platform.dialogs.showLoading({ title: loadingText })
-    void getPreachPage()
-  })
-
+  onLoad(() => list.load())
   onReachBottom(() => {
-    if (PreachPage.length < pageSize * pageNum.value) {
-      flag.value = true
-      return
-    }
-    platform.dialogs.showLoading({ title: loadingText })
-    pageNum.value++
-    void getPreachPage()
+    if (list.lastPageFull()) list.next()
+    else flag.value = true
   })
-
-  onPullDownRefresh(() => {
-    platform.dialogs.showLoading({ title: loadingText })
-    pageNum.value = 1
-    pages.reset()
-    flag.value = false
-    const finish = () => {
-      stopPullDownRefresh()
-      platform.dialogs.hideLoading()
-    }
-    // A refused reload ends the animation too; its toast has already taken the loading's place.
-    platform.timers.setTimeout(() => void getPreachPage(finish, stopPullDownRefresh), refreshDelayMs)
-  })
+  onPullDownRefresh(() => list.refresh(() => (flag.value = false)))
 
   /** Folds or unfolds the introduction of entry `i`. */
   function toggle(i: number) {
@@ -65,5 +32,5 @@ export function useProvost() {
     if (entry) entry.start = !entry.start
   }
 
-  return { pageNum, pageSize, PreachPage, flag, toggle }
+  return { pageNum: toRef(list.view, 'pageNum'), pageSize: PAGE_SIZE, PreachPage, flag, toggle }
 }

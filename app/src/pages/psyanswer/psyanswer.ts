@@ -23,7 +23,8 @@ export type ItemsState = 'loading' | 'ready' | 'empty' | 'failed'
 
 function toItems(list: unknown): AnswerItem[] {
   if (!Array.isArray(list)) return []
-  return (list as SurveyTopic[]).map((topic) => ({
+  const topics = (list as unknown[]).filter((topic): topic is SurveyTopic => typeof topic === 'object' && topic !== null)
+  return topics.map((topic) => ({
     ...topic,
     roOptionAppList: (Array.isArray(topic.roOptionAppList) ? topic.roOptionAppList : []).map((o) => ({ ...o, hidden: false })),
   }))

@@ -26,9 +26,12 @@ export function usePsyasslea() {
       platform.dialogs.showToast({ title: outcome.msg, icon: 'none' })
       return
     }
-    name.value = outcome.data.name
-    content.value = outcome.data.instruction
-    id.value = outcome.data.id
+    // A success without a detail keeps the name from the query and offers no test to start.
+    const detail = outcome.data as SurveyDetail | null
+    if (!detail) return
+    name.value = detail.name
+    content.value = detail.instruction
+    id.value = detail.id
   }
 
   onLoad((query) => {
