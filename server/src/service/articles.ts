@@ -3,14 +3,14 @@ import { Type } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import type { CaseDetail, CaseRow, NewsDetail, NewsRow } from '../../../contract/articles'
 import { CONTENT_GONE } from '../../../contract/home'
-import { findCase, findNews, pageCases, pageNews, type CaseArticle, type NewsArticle } from '../db/repositories/articles'
+import { findCase, findNews, pageCases, pageNews, type CaseArticle, type NewsSummary } from '../db/repositories/articles'
 import { AppError, ok } from '../http/envelope'
 import { absoluteUrl } from '../http/origin'
 import { PageFields, pageRecord, pageWindow } from '../http/paging'
 
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
 
-function newsRow(request: FastifyRequest, a: NewsArticle): NewsRow {
+function newsRow(request: FastifyRequest, a: NewsSummary): NewsRow {
   return { id: a.id, img: absoluteUrl(request, a.image), title: a.title, publisher: a.publisher, updateTime: a.updateTime }
 }
 

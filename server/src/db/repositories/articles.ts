@@ -18,6 +18,9 @@ export interface NewsArticle {
 
 export type NewNewsArticle = Omit<NewsArticle, 'id'>
 
+/** What a list shows of an article; the body stays in the database until the article is opened. */
+export type NewsSummary = Pick<NewsArticle, 'id' | 'title' | 'image' | 'publisher' | 'updateTime'>
+
 export interface CaseArticle {
   id: number
   procuratorateId: number
@@ -63,14 +66,20 @@ export async function pageNews(
   db: Kysely<Database>,
   filter: { procuratorateId: number; columnId: number },
   window: Window,
-): Promise<{ rows: NewsArticle[]; total: number }> {
+): Promise<{ rows: NewsSummary[]; total: number }> {
   let mine = db.selectFrom('news_article').where('procuratorate_id', '=', filter.procuratorateId)
   if (filter.columnId !== 0) mine = mine.where('column_id', '=', filter.columnId)
   const [rows, count] = await Promise.all([
-    mine.selectAll().orderBy('update_time', 'desc').orderBy('id', 'desc').offset(window.offset).limit(window.limit).execute(),
+    mine
+      .select(['id', 'title', 'image', 'publisher', 'update_time as updateTime'])
+      .orderBy('update_time', 'desc')
+      .orderBy('id', 'desc')
+      .offset(window.offset)
+      .limit(window.limit)
+      .execute(),
     mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
-  return { rows: rows.map(toNews), total: Number(count.n) }
+  return { rows, total: Number(count.n) }
 }
 
 export async function findNews(db: Kysely<Database>, id: number): Promise<NewsArticle | undefined> {
