@@ -1,11 +1,11 @@
 // Load generation for the back-end benchmarks: servers in child processes pinned to their own cores, autocannon here.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { availableParallelism, tmpdir } from 'node:os'
-import { createServer } from 'node:net'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
+import { freePort, spawnUntilReady, stopChild } from '../tests/child-server'
 import { root } from './builds'
 
 /** Cores the server under test runs on; the load generator takes the others. */
@@ -65,17 +65,6 @@ function pinSelf(): void {
 
 export const pinning = () => (hasTaskset ? `server on cores ${SERVER_CORES}, load generator on 2-${cores - 1}` : 'no taskset: server and load generator share cores')
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer()
-    server.once('error', fail)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
-
 export interface ChildServer {
   origin: string
   stop(): Promise<void>
@@ -86,34 +75,18 @@ export async function startChild(script: string, env: Record<string, string>, re
   pinSelf()
   const port = await freePort()
   const command = [process.execPath, '--import', 'tsx', script]
-  const [file, ...args] = hasTaskset ? ['taskset', '-c', SERVER_CORES, ...command] : command
-  const child: ChildProcess = spawn(file!, args, {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', APP_DIST: join(root, 'dist', 'bench'), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  child.stdout?.on('data', (chunk) => (output += chunk))
-  child.stderr?.on('data', (chunk) => (output += chunk))
   const origin = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 60000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`${script} exited early:\n${output}`)
-    try {
-      const answer = await fetch(origin + ready, { method: 'POST' })
-      if (answer.ok) break
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`${script} did not start:\n${output}`)
-    await new Promise((done) => setTimeout(done, 100))
-  }
+  const child = await spawnUntilReady(
+    hasTaskset ? ['taskset', '-c', SERVER_CORES, ...command] : command,
+    {
+      cwd: root,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', APP_DIST: join(root, 'dist', 'bench'), ...env },
+    },
+    origin + ready,
+  )
   return {
     origin,
-    async stop() {
-      child.kill('SIGTERM')
-      await new Promise((done) => (child.exitCode !== null ? done(null) : child.once('exit', done)))
-    },
+    stop: () => stopChild(child),
   }
 }
 

@@ -1,11 +1,11 @@
 // Browser tests: the real server in a child process and the system's Chromium through playwright-core.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
+import { freePort, spawnUntilReady, stopChild } from '../child-server'
 
 const root = resolve(import.meta.dirname, '../..')
 
@@ -34,17 +34,6 @@ if (!chromiumPath) {
 /** Whether browser tests can run here; use as describe.skipIf(!browserAvailable). */
 export const browserAvailable = chromiumPath !== null
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer()
-    server.once('error', fail)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
-
 // The built app the server serves: dist/app (npm test builds it first), or E2E_DIST to keep builds apart.
 const distDir = resolve(root, process.env.E2E_DIST ?? 'dist/app')
 
@@ -65,33 +54,20 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   ensureBuilt()
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'hechuan-e2e-'))
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: join(dataDir, 'app.db'), APP_DIST: distDir, LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  child.stdout?.on('data', (chunk) => (output += chunk))
-  child.stderr?.on('data', (chunk) => (output += chunk))
   const origin = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 60000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`)
-    try {
-      const answer = await fetch(`${origin}/apis/app/health`, { method: 'POST' })
-      if (answer.ok) break
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`)
-    await new Promise((done) => setTimeout(done, 200))
-  }
+  const child = await spawnUntilReady(
+    [process.execPath, '--import', 'tsx', 'server/src/main.ts'],
+    {
+      cwd: root,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: join(dataDir, 'app.db'), APP_DIST: distDir, LOG_LEVEL: 'warn', ...env },
+    },
+    `${origin}/apis/app/health`,
+  )
   return {
     origin,
     dataDir,
     async stop() {
-      child.kill('SIGTERM')
-      await new Promise((done) => (child.exitCode !== null ? done(null) : child.once('exit', done)))
+      await stopChild(child)
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -1,8 +1,7 @@
 // Saves acknowledged while the server is killed again and again: afterwards every acknowledged save
 // is stored exactly once and the database is sound.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { execFileSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { randomBytes } from 'node:crypto'
@@ -13,6 +12,7 @@ import { createDatabase, type AppDatabase } from '../../server/src/db/database'
 import { migrateToLatest } from '../../server/src/db/migrate'
 import { seedIfEmpty } from '../../server/src/db/seed'
 import { DEFAULT_TEST_POSTGRES } from '../../server/test/databases'
+import { freePort, spawnUntilReady } from '../child-server'
 import { parseJson, saveKindNames, saveKinds, seededRandom, signIn, type SaveKindName } from './support'
 
 const root = resolve(import.meta.dirname, '../..')
@@ -27,17 +27,6 @@ interface Acknowledged {
   mark: string
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
-
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
 /** The real server in a child process, started again after every kill on the same database. */
@@ -49,24 +38,15 @@ class ServerProcess {
   ) {}
 
   async start(): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: root,
-      env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', APP_DIST: join(tmpdir(), 'hechuan-no-app-build'), ...this.env },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    })
-    let output = ''
-    child.stderr?.on('data', (chunk) => (output += chunk))
-    this.child = child
-    for (let tries = 0; ; tries++) {
-      if (child.exitCode !== null) throw new Error(`server exited at start:\n${output}`)
-      try {
-        if ((await fetch(`${this.origin}/apis/app/health`, { method: 'POST' })).ok) return
-      } catch {
-        // not listening yet
-      }
-      if (tries > 300) throw new Error(`server did not start:\n${output}`)
-      await pause(100)
-    }
+    this.child = await spawnUntilReady(
+      [process.execPath, '--import', 'tsx', 'server/src/main.ts'],
+      {
+        cwd: root,
+        env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', APP_DIST: join(tmpdir(), 'hechuan-no-app-build'), ...this.env },
+      },
+      `${this.origin}/apis/app/health`,
+      30000,
+    )
   }
 
   async kill(): Promise<void> {
