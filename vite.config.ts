@@ -88,7 +88,7 @@ export default defineConfig({
   publicDir: false,
   envDir: '..',
   envPrefix: 'APP_',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), separateInlineFonts(), preloadStartScreen('/pages/homes/homes.vue'), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), separateInlineFonts(), preloadStartScreen('/screens/home/HomeTab.vue'), precompress()],
   build: { outDir: '../dist/app', emptyOutDir: true, assetsInlineLimit: 0 },
   server: { proxy: { '/apis': 'http://localhost:8080', '/survey': 'http://localhost:8080', '/standin': 'http://localhost:8080' } },
 })

@@ -223,7 +223,7 @@ function moduleOrigin(id: string): string {
 
 export async function main(argv: string[]): Promise<Ratio[]> {
   const option = (name: string) => argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
-  const home = option('home') ?? 'homes'
+  const home = option('home') ?? 'HomeTab'
   let app: Built
   if (argv.includes('--no-build')) {
     app = { dir: resolve(option('dist') ?? join(root, 'dist', 'app')), modules: new Map() }

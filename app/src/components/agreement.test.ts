@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createSettings } from '../core/settings'
-import { usePrivacy } from '../pages/Privacy/Privacy'
-import { useService } from '../pages/service/service'
+import { usePrivacyPolicy } from '../screens/account/PrivacyPolicy'
+import { useServiceAgreement } from '../screens/account/ServiceAgreement'
 import { createTestApp, mountScreen, testOrigin } from '../testing/test-app'
 
 afterEach(() => vi.useRealTimers())
@@ -10,8 +10,8 @@ const texts = (blocks: { kind: string; text: string }[], kind: string) => blocks
 
 describe('agreement screens', () => {
   it.each([
-    ['service agreement', useService],
-    ['privacy policy', usePrivacy],
+    ['service agreement', useServiceAgreement],
+    ['privacy policy', usePrivacyPolicy],
   ])('the %s is whole at once, without any request', (_name, useScreen) => {
     const app = createTestApp()
     app.context.settings = createSettings({ APP_OPERATOR_NAME: '晨光科技有限公司', APP_CUSTOMER_SERVICE_PHONE: '0351-5550000' }, testOrigin)
@@ -24,14 +24,14 @@ describe('agreement screens', () => {
   })
 
   it('the service agreement has its eight numbered sections in order', () => {
-    const { vm } = mountScreen(useService)
+    const { vm } = mountScreen(useServiceAgreement)
     expect(texts(vm.blocks, 'heading').map((t) => t.split(' ')[0])).toEqual(['1.', '2.', '3.', '4.', '5.', '6.', '7.', '8.'])
   })
 
   it('the privacy policy opens with its title and dates, and has nine chapters under the contents', () => {
     const app = createTestApp()
     app.context.settings = createSettings({ APP_AGREEMENT_DATE: '2026年11月1日', APP_AGREEMENT_EFFECTIVE_DATE: '2026年12月1日' }, testOrigin)
-    const { vm } = mountScreen(usePrivacy, app)
+    const { vm } = mountScreen(usePrivacyPolicy, app)
     expect(vm.blocks[0]).toEqual({ kind: 'title', text: '禾川晨光隐私政策' })
     expect(vm.blocks.slice(2, 4).map((b) => b.text)).toEqual(['本版本制定日期：2026年11月1日', '本版本生效日期：2026年12月1日'])
     const chapters = texts(vm.blocks, 'heading').filter((t) => /^[一二三四五六七八九]、/.test(t))

@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { usePreach } from '../pages/Preach/Preach'
-import { useSocialServices } from '../pages/SocialServices/SocialServices'
-import { useXsSolicitation } from '../pages/XsSolicitation/XsSolicitation'
-import { useAppointment } from '../pages/appointment/appointment'
+import { useLectureRequest } from '../screens/requests/LectureRequest'
+import { useSocialServiceRequest } from '../screens/requests/SocialServiceRequest'
+import { useMandatoryReport } from '../screens/requests/MandatoryReport'
+import { useLessonRequest } from '../screens/requests/LessonRequest'
 import { createTestApp, mountScreen, settle, testOrigin } from '../testing/test-app'
 import { notSignedInText } from './access-gate'
 
 const gatedForms: [name: string, useForm: () => unknown][] = [
-  ['appointment', useAppointment],
-  ['Preach', usePreach],
-  ['SocialServices', useSocialServices],
-  ['XsSolicitation', useXsSolicitation],
+  ['appointment', useLessonRequest],
+  ['Preach', useLectureRequest],
+  ['SocialServices', useSocialServiceRequest],
+  ['XsSolicitation', useMandatoryReport],
 ]
 
 function formApp(signedIn: boolean) {
@@ -71,7 +71,7 @@ describe('access gate answers', () => {
   ])('%s lets the user stay', async (_case, body) => {
     const app = formApp(true)
     app.backend.answer('/app/user/checkIsExist', body)
-    mountScreen(useAppointment, app).open()
+    mountScreen(useLessonRequest, app).open()
     await settle()
     vi.advanceTimersByTime(5000)
     expect(app.dialogs.toasts).toEqual([])
@@ -85,7 +85,7 @@ describe('access gate answers', () => {
   ])('%s refuses with the toast "%s"', async (_case, body, text) => {
     const app = formApp(true)
     app.backend.answer('/app/user/checkIsExist', body)
-    mountScreen(useAppointment, app).open()
+    mountScreen(useLessonRequest, app).open()
     await settle()
     vi.advanceTimersByTime(3000)
     expect(app.dialogs.toastTexts()).toEqual([text])
@@ -95,7 +95,7 @@ describe('access gate answers', () => {
   it('no answer at all: nothing is shown and the form stays', async () => {
     const app = formApp(true)
     app.backend.noAnswer('/app/user/checkIsExist')
-    mountScreen(useAppointment, app).open()
+    mountScreen(useLessonRequest, app).open()
     await settle()
     vi.advanceTimersByTime(5000)
     expect(app.dialogs.toasts).toEqual([])
@@ -104,7 +104,7 @@ describe('access gate answers', () => {
 
   it('a user who went back is still switched when the timer fires', async () => {
     const app = formApp(false)
-    const screen = mountScreen(useAppointment, app)
+    const screen = mountScreen(useLessonRequest, app)
     screen.open()
     vi.advanceTimersByTime(500)
     screen.unload()
@@ -115,7 +115,7 @@ describe('access gate answers', () => {
   it('an answer arriving after the user left still sends the user home', async () => {
     const app = formApp(true)
     app.backend.hold('/app/user/checkIsExist')
-    const screen = mountScreen(useAppointment, app)
+    const screen = mountScreen(useLessonRequest, app)
     screen.open()
     screen.unload()
     app.backend.held[0]?.release({ status: 0, msg: '暂未开通' })

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { usePreach } from '../pages/Preach/Preach'
-import { useSocialServices } from '../pages/SocialServices/SocialServices'
-import { useXsSolicitation } from '../pages/XsSolicitation/XsSolicitation'
-import { useAppointment } from '../pages/appointment/appointment'
-import { useSubscribebase } from '../pages/subscribebase/subscribebase'
+import { useLectureRequest } from '../screens/requests/LectureRequest'
+import { useSocialServiceRequest } from '../screens/requests/SocialServiceRequest'
+import { useMandatoryReport } from '../screens/requests/MandatoryReport'
+import { useLessonRequest } from '../screens/requests/LessonRequest'
+import { useEducationVisitRequest } from '../screens/requests/EducationVisitRequest'
 import { createTestApp, mountScreen } from '../testing/test-app'
 import { remarksFullText } from './remarks'
 
@@ -11,11 +11,11 @@ import { remarksFullText } from './remarks'
 type RemarksForm = () => { form: object; onRemarksInput: (text: string) => void }
 
 const forms: [name: string, useForm: RemarksForm, field: string][] = [
-  ['appointment', useAppointment, 'remarks'],
-  ['Preach', usePreach, 'textareaValue'],
-  ['subscribebase', useSubscribebase, 'remarks'],
-  ['SocialServices', useSocialServices, 'remarks'],
-  ['XsSolicitation', useXsSolicitation, 'remarks'],
+  ['appointment', useLessonRequest, 'remarks'],
+  ['Preach', useLectureRequest, 'textareaValue'],
+  ['subscribebase', useEducationVisitRequest, 'remarks'],
+  ['SocialServices', useSocialServiceRequest, 'remarks'],
+  ['XsSolicitation', useMandatoryReport, 'remarks'],
 ]
 
 afterEach(() => vi.useRealTimers())

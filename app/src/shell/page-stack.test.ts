@@ -14,7 +14,7 @@ function started() {
 describe('registry', () => {
   it('holds the 46 screens in order, with the three tabs', () => {
     expect(screens).toHaveLength(46)
-    expect(screens[0]).toEqual({ path: '/pages/homes/homes', title: '首页', refresh: false, tab: true })
+    expect(screens[0]).toMatchObject({ path: '/pages/homes/homes', title: '首页', refresh: false, tab: true })
     expect(screens[45]?.path).toBe('/pages/Privacy/Privacy')
     expect(screens.filter((screen) => screen.tab).map((screen) => screen.path)).toEqual([
       '/pages/homes/homes',

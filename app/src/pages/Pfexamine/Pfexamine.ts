@@ -1,3 +1,0 @@
-import { recordDetails, useRecordDetail } from '../../components/records/record-detail'
-
-export const usePfexamine = () => useRecordDetail(recordDetails.Pfexamine)

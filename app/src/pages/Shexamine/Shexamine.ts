@@ -1,3 +1,0 @@
-import { recordDetails, useRecordDetail } from '../../components/records/record-detail'
-
-export const useShexamine = () => useRecordDetail(recordDetails.Shexamine)

@@ -1,0 +1,127 @@
+import { reactive } from 'vue'
+import { useAccount } from '../../core/account'
+import { useApp } from '../../core/app-context'
+import { layoutImage, type LayoutImageRole } from '../../core/settings'
+import { onLoad, onShow } from '../../shell/lifecycle'
+
+export const signedOutName = '点击登录'
+export const notAgreedText = '请阅读并同意《用户协议》和《隐私政策》'
+export const signOutQuestion = '您确定退出吗？'
+export const servicePath = '/pages/service/service'
+export const privacyPath = '/pages/Privacy/Privacy'
+export const loginPath = '/pages/login/login'
+
+type Operation = 'Principals' | 'PfPrincipals' | 'MyPrincipals' | 'ShPrincipals' | 'service' | 'Privacy' | 'kefu' | 'jump'
+
+/** The menu, top to bottom: label, operation and row icon. */
+export const menuRows: readonly { label: string; operation: Operation; icon: LayoutImageRole }[] = [
+  { label: '法治副校长预约', operation: 'Principals', icon: 'my-icon-principal' },
+  { label: '普法预约', operation: 'PfPrincipals', icon: 'my-icon-preach' },
+  { label: '我的举报', operation: 'MyPrincipals', icon: 'my-icon-report' },
+  { label: '社会支持服务申请', operation: 'ShPrincipals', icon: 'my-icon-support' },
+  { label: '服务协议', operation: 'service', icon: 'my-icon-service' },
+  { label: '隐私政策', operation: 'Privacy', icon: 'my-icon-privacy' },
+  { label: '联系客服', operation: 'kefu', icon: 'my-icon-phone' },
+  { label: '注销账号', operation: 'jump', icon: 'my-icon-cancel' },
+]
+
+const recordListPath = (name: string) => `/pages/${name}/${name}`
+
+/** The My tab: who is signed in, the sign-in prompt, the menu and sign-out. */
+export function useMyTab() {
+  const { state, platform, nav, settings } = useApp()
+  const { signOut } = useAccount()
+
+  const view = reactive({
+    userName: signedOutName,
+    avatarUrl: settings.defaultAvatar,
+    showModal: false,
+    ischecked: false,
+    hidelogout: true,
+    showloginout: false,
+  })
+
+  const images = {
+    headerBackground: layoutImage(settings, 'my-header-bg'),
+    arrow: layoutImage(settings, 'my-arrow'),
+    welcome: layoutImage(settings, 'login-welcome'),
+  }
+  const rows = menuRows.map((row) => ({ ...row, iconUrl: layoutImage(settings, row.icon) }))
+
+  /** Opens the sign-in prompt while the screen regards the user as signed out. */
+  function login() {
+    if (view.hidelogout) view.showModal = true
+  }
+
+  function showProfileOrSignedOut() {
+    if (state.userInfo) {
+      view.userName = state.userInfo.nickName
+      view.avatarUrl = state.userInfo.avatarUrl
+      view.ischecked = false
+      view.hidelogout = false
+      view.showModal = false
+      view.showloginout = true
+    } else {
+      view.userName = signedOutName
+      view.avatarUrl = settings.defaultAvatar
+    }
+  }
+
+  onLoad(() => {
+    if (!state.isLogin) login()
+    if (state.userInfo) {
+      view.userName = state.userInfo.nickName
+      view.avatarUrl = state.userInfo.avatarUrl
+    }
+  })
+
+  onShow(() => {
+    if (!state.isLogin) login()
+    showProfileOrSignedOut()
+  })
+
+  /** The agreement box's change event: inverts the flag without reading the box. */
+  function appcheckboxChange() {
+    view.ischecked = !view.ischecked
+  }
+
+  /** "暂不登录". */
+  function onbind() {
+    view.showModal = false
+    view.ischecked = false
+  }
+
+  /** "立即登录": only with the agreements accepted. */
+  function appBindGetUserInfo() {
+    if (view.ischecked) nav.navigateTo(loginPath)
+    else platform.dialogs.showToast({ title: notAgreedText, icon: 'none' })
+  }
+
+  async function loginout() {
+    const answer = await platform.dialogs.showModal({ content: signOutQuestion, showCancel: true })
+    if (!answer.confirm) return
+    view.userName = signedOutName
+    view.avatarUrl = settings.defaultAvatar
+    view.showModal = false
+    view.ischecked = false
+    view.hidelogout = true
+    signOut()
+    view.showloginout = false
+  }
+
+  // The record lists need a profile; without one the tap opens the prompt instead.
+  const openRecordList = (name: string) => () => (state.userInfo ? nav.navigateTo(recordListPath(name)) : login())
+
+  const operations: Record<Operation, () => void> = {
+    Principals: openRecordList('Principals'),
+    PfPrincipals: openRecordList('PfPrincipals'),
+    MyPrincipals: openRecordList('MyPrincipals'),
+    ShPrincipals: openRecordList('ShPrincipals'),
+    service: () => nav.navigateTo(servicePath),
+    Privacy: () => nav.navigateTo(privacyPath),
+    kefu: () => platform.dialogs.showToast({ title: `客服电话：${settings.customerServicePhone}`, icon: 'none' }),
+    jump: () => platform.browser.openUrl(settings.cancellationPageUrl),
+  }
+
+  return { view, images, rows, login, appcheckboxChange, onbind, appBindGetUserInfo, loginout, ...operations }
+}

@@ -1,0 +1,26 @@
+import { ref } from 'vue'
+import type { PictureLessonRow } from '../../../../contract/lessons'
+import { useApp } from '../../core/app-context'
+import { pictureList } from '../../core/picture-list'
+import { onLoad } from '../../shell/lifecycle'
+
+/** A picture lesson: its pictures one below the other, each opening the full-screen preview. */
+export function usePictureLesson() {
+  const { api, platform } = useApp()
+  const id = ref('')
+  const img = ref<string[]>([])
+
+  onLoad(async (query) => {
+    id.value = query.id ?? ''
+    const answer = await api.queryReq<PictureLessonRow>({ url: '/app/microRoom/findMedia', method: 'POST', data: { id: id.value } })
+    img.value = pictureList(answer.data.data?.url)
+  })
+
+  /** Opens the preview at picture `index`, among all the lesson's pictures. */
+  function preview(index: number) {
+    const current = img.value[index]
+    if (current !== undefined) platform.imagePreview.preview({ current, urls: img.value })
+  }
+
+  return { id, img, preview }
+}

@@ -1,0 +1,92 @@
+import { ref } from 'vue'
+import type { HomeNotice, PrincipalItem } from '../../../../contract'
+import { useApp } from '../../core/app-context'
+import { useBanners } from '../../core/banners'
+import { useJurisdiction } from '../../core/jurisdiction'
+import { layoutImage, type LayoutImageRole } from '../../core/settings'
+import { useGoBannerDetails } from '../../components/banner'
+import { onLoad } from '../../shell/lifecycle'
+
+interface Tile {
+  title: string
+  path: string
+  role: LayoutImageRole
+}
+
+/** The entry grid, two columns, row by row. */
+const entryTiles: readonly Tile[] = [
+  { title: '普法预约', path: '/pages/LegalPrincipal/LegalPrincipal', role: 'home-entry-legal' },
+  { title: '法治微课', path: '/pages/IegalitySchool/IegalitySchool', role: 'home-entry-lesson' },
+  { title: '强制报告', path: '/pages/XsSolicitation/XsSolicitation', role: 'home-entry-report' },
+  { title: '帮教维权', path: '/pages/Helpecucation/Helpecucation', role: 'home-entry-help' },
+]
+
+/**
+ * What both home screens show and do: the browsing procuratorate's banners, notices and legal
+ * vice-principals, the entry grid, the campus-safety row and their handlers, with jurisdiction
+ * resolution reloading the lists after every browsing lookup.
+ */
+export function useHomeContent() {
+  const { state, api, nav, settings } = useApp()
+  const notices = ref<HomeNotice[]>([])
+  const principals = ref<PrincipalItem[]>([])
+
+  const byProcuratorate = () => ({ procuratorId: state.lookprocuratorId })
+
+  const { swipers, loadBanners: getswipers } = useBanners(() => state.lookprocuratorId)
+
+  async function getnotices() {
+    const answer = await api.queryReq<HomeNotice[]>({ url: '/app/banner/findHomeNotice', method: 'POST', data: byProcuratorate() })
+    notices.value = answer.data.data ?? []
+  }
+
+  async function getprincipal() {
+    const answer = await api.queryReq<PrincipalItem[]>({ url: '/app/approval/findPrincipal', method: 'POST', data: byProcuratorate() })
+    principals.value = answer.data.data ?? []
+  }
+
+  const jurisdiction = useJurisdiction(() => {
+    void getswipers()
+    void getnotices()
+    void getprincipal()
+  })
+
+  const open = (path: string) => () => nav.navigateTo(path)
+
+  const safetyTiles = [
+    { title: '法律答题', role: 'home-safety-quiz', open: open('/pages/topic/topic') },
+    { title: '以案释法', role: 'home-safety-case', open: open('/pages/LegalSystem/LegalSystem') },
+    { title: '心理普测', role: 'home-safety-survey', open: open('/pages/GeneralSurvey/GeneralSurvey') },
+  ] as const
+
+  return {
+    ...jurisdiction,
+    swipers,
+    notices,
+    principals,
+    getswipers,
+    getnotices,
+    getprincipal,
+    gobannerdetails: useGoBannerDetails(),
+    newlist: open('/pages/newslist/newslist'),
+    more: open('/pages/provost/provost'),
+    jump: safetyTiles[0].open,
+    LegalSystem: safetyTiles[1].open,
+    jumpgeneral: safetyTiles[2].open,
+    entries: entryTiles.map((tile) => ({ ...tile, image: layoutImage(settings, tile.role), open: open(tile.path) })),
+    safety: safetyTiles.map((tile) => ({ ...tile, image: layoutImage(settings, tile.role) })),
+    noticeIcon: layoutImage(settings, 'home-notice-icon'),
+  }
+}
+
+export type HomeContent = ReturnType<typeof useHomeContent>
+
+/** The home tab: the default region's lookups at load, then the once-per-run location prompt. */
+export function useHomeTab() {
+  const home = useHomeContent()
+  onLoad(() => {
+    home.lookUpProcuratorates()
+    void home.askForPosition()
+  })
+  return home
+}
