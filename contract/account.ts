@@ -1,6 +1,6 @@
 // Sign-in through the back end: the app hands over a WeChat code and receives the profile and a session token.
 
-/** Body of "/app/user/wxLogin": the code WeChat's web sign-in gave the app. */
+/** Body of the sign-in (`account.signIn`): the code WeChat's web sign-in gave the app. */
 export interface WxLoginRequest {
   code: string
 }
@@ -12,7 +12,7 @@ export interface WxProfile {
   unionId: string
 }
 
-/** Answer of "/app/user/wxLogin". The token goes as `Authorization: Bearer <token>` with later requests. */
+/** Answer of the sign-in. The token goes as `Authorization: Bearer <token>` with later requests. */
 export interface WxLoginAnswer {
   userInfo: WxProfile
   token: string

@@ -23,3 +23,6 @@ export interface PageQuery {
   pageNum: number
   pageSize: number
 }
+
+/** The largest number a request may carry: the range of the databases' integer columns (ids, counts). */
+export const LARGEST_INTEGER = 2147483647

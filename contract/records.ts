@@ -16,7 +16,7 @@ export interface RecordListQuery extends PageQuery {
  */
 export type AppointmentId = `${1 | 2}-${number}`
 
-/** A row of "/app/approval/findMyPresident". */
+/** A row of the appointment list (`records.appointments`). */
 export interface PresidentRecordRow {
   id: AppointmentId
   status: ReviewStateCode
@@ -24,7 +24,7 @@ export interface PresidentRecordRow {
   createTime: string
 }
 
-/** A row of "/app/my/findMyEducationApproval". */
+/** A row of the education visit list (`records.educationVisits`). */
 export interface EducationRecordRow {
   id: number
   approvalState: ReviewStateCode
@@ -32,7 +32,7 @@ export interface EducationRecordRow {
   subscribeTime: string
 }
 
-/** A row of "/app/my/findMyReport". */
+/** A row of the mandatory report list (`records.reports`). */
 export interface ReportRecordRow {
   id: number
   approvalState: ReviewStateCode
@@ -40,7 +40,7 @@ export interface ReportRecordRow {
   time: string
 }
 
-/** A row of "/app/my/findMySocialSupport". */
+/** A row of the social-service support list (`records.supports`). */
 export interface SupportRecordRow {
   id: number
   supportStatus: ReviewStateCode
@@ -71,14 +71,14 @@ interface AppointmentDetail extends ReviewFields {
   remarks: string
 }
 
-/** "/app/approval/findDetail" of a lesson appointment. */
+/** The detail (`records.appointment`) of a lesson appointment. */
 export interface LessonRecordDetail extends AppointmentDetail {
   type: 1
   schoolName: string
   teamName: string
 }
 
-/** "/app/approval/findDetail" of a lecture appointment. */
+/** The detail (`records.appointment`) of a lecture appointment. */
 export interface LectureRecordDetail extends AppointmentDetail {
   type: 2
   curriculum: string
@@ -86,7 +86,7 @@ export interface LectureRecordDetail extends AppointmentDetail {
 
 export type PresidentRecordDetail = LessonRecordDetail | LectureRecordDetail
 
-/** "/app/my/findMyEducationApprovalById". */
+/** The detail of an education visit (`records.educationVisit`). */
 export interface EducationRecordDetail extends ReviewFields {
   id: number
   approvalState: ReviewStateCode
@@ -98,7 +98,7 @@ export interface EducationRecordDetail extends ReviewFields {
   remarks: string
 }
 
-/** "/app/my/findById": a mandatory report; `reportType` and `relation` are the names of the chosen items. */
+/** The detail of a mandatory report (`records.report`); `reportType` and `relation` are the names of the chosen items. */
 export interface ReportRecordDetail extends ReviewFields {
   id: number
   approvalState: ReviewStateCode
@@ -110,7 +110,7 @@ export interface ReportRecordDetail extends ReviewFields {
   remarks: string
 }
 
-/** "/app/my/findMySocialSupportById"; `serviceType` is the name of the chosen service type. */
+/** The detail of a social-service support request (`records.support`); `serviceType` is the name of the chosen service type. */
 export interface SupportRecordDetail extends ReviewFields {
   id: number
   supportStatus: ReviewStateCode

@@ -1,4 +1,4 @@
-// The service request forms: the entry check, the five saves, their choice lists, the education
+// The service request forms: the entry check, the saves' answer, the choice items, the education
 // bases and the legal vice-principal directory.
 
 /** The entry check's request: does this procuratorate take requests? */
@@ -26,64 +26,7 @@ export const lectureSubjects = [
 /** The longest remarks or description a form takes, in characters. */
 export const REMARKS_MAX = 200
 
-/** Fields every save carries: who sends it and which procuratorate receives it. */
-interface Submission {
-  unionid: string
-  procuratorId: number | string
-}
-
-/** "/app/approval/addPresident": a legal vice-principal lesson for a class. */
-export interface PresidentApprovalBody extends Submission {
-  applyUserId: string
-  schoolName: string
-  teamName: string
-  phoneNumber: string
-  /** "YYYY-MM-DD 00:00". */
-  subscribeTime: string
-  remarks: string
-}
-
-/** "/app/preach/saveApproval": a legal lecture on one of the subjects. */
-export interface PreachApprovalBody extends Submission {
-  applyUserId: string
-  curriculum: string
-  phoneNumber: string
-  /** "YYYY-MM-DD 00:00:00". */
-  subscribeTime: string
-  remarks: string
-}
-
-/** "/app/educationApproval/saveEducationApproval": a visit to an education base. */
-export interface EducationApprovalBody extends Submission {
-  educationBaseId?: string
-  applicant: string
-  school: string
-  team: string
-  phone: string
-  /** "YYYY-MM-DD 00:00". */
-  subscribeTime: string
-  remarks: string
-}
-
-/** "/app/support/save": social-service support of a type. */
-export interface SupportRequestBody extends Submission {
-  serviceType: number
-  name: string
-  phone: string
-  /** "YYYY-MM-DD 00:00:00". */
-  subscribeTime: string
-  remarks: string
-}
-
-/** "/app/judProtection/save": a mandatory report of harm to a minor. */
-export interface ProtectionReportBody extends Submission {
-  reportType: number
-  relation: number
-  victimName: string
-  informant: string
-  phoneNumber: string
-  remarks: string
-}
+// The saves' bodies are derived from the request-kinds table (request-kinds.ts).
 
 /** The answer of an accepted save. */
 export interface SavedRecord {

@@ -49,7 +49,10 @@ export interface CalculateQuery {
 export interface ChartResult {
   title: string
   nameData: string[]
+  /** The values drawn, on the chart's scale of 0 to 200. */
   numData: number[]
+  /** Each dimension's own score (the mean item score the explanations give), in the same order. */
+  scores?: number[]
   listContent: { titleName: string; content: string }[]
 }
 

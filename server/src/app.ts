@@ -2,19 +2,20 @@ import formbody from '@fastify/formbody'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
+import { sessionUser } from './areas/account/sessions'
+import { accountPages } from './areas/account/web-pages'
+import { staffConsole } from './areas/staff/routes'
+import { serviceBackEnd, surveyBackEnd } from './back-ends'
 import type { Config } from './config'
 import type { AppDatabase } from './db/database'
 import type { Database } from './db/schema'
 import { fileServer } from './files/file-server'
 import { mediaFiles } from './files/media'
 import { envelopePlugin, serviceShape, trackRoutes } from './http/envelope'
+import { identityPlugin, type SessionLookup } from './http/identity'
 import { securityPlugin } from './http/security'
 import { spaFallback, staticApp } from './http/static-app'
-import { accountPages } from './pages/account'
-import { serviceBackEnd } from './service/index'
-import { staffConsole } from './staff/index'
 import { standinServices } from './standins/index'
-import { surveyBackEnd } from './survey/index'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,7 +30,11 @@ export interface AppDeps {
   database: AppDatabase
   /** Fastify's logger setting; by default a logger at the configured level. */
   logger?: FastifyServerOptions['logger']
+  /** How a bearer token names its user; by default the sessions the account area keeps in the database. */
+  lookupSession?: SessionLookup
 }
+
+const databaseSessions: SessionLookup = (request, token) => sessionUser(request.server.db, token)
 
 /** Log options: the level from the settings, and headers that carry secrets never written out. */
 export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
@@ -39,7 +44,10 @@ export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   }
 }
 
-/** Builds the whole server: security, body parsing, the envelope, the back ends, the file server, the stand-ins and the app. */
+/**
+ * Builds the whole server from plugins: security, body parsing, the envelope and the caller's identity,
+ * then the back ends, the file server, the stand-ins, the staff console, the account pages and the app.
+ */
 export function buildApp(config: Config, deps: AppDeps) {
   const app = Fastify({
     logger: deps.logger ?? loggerOptions(config),
@@ -54,6 +62,7 @@ export function buildApp(config: Config, deps: AppDeps) {
   app.register(securityPlugin, { extraOrigins: config.cspExtraOrigins })
   app.register(formbody, { bodyLimit: BODY_LIMIT })
   app.register(envelopePlugin, { shape: serviceShape, fallback: spaFallback(config.appDist) })
+  app.register(identityPlugin, { lookupSession: deps.lookupSession ?? databaseSessions })
 
   app.register(serviceBackEnd, { prefix: '/apis' })
   app.register(surveyBackEnd, { prefix: '/survey' })

@@ -1,9 +1,10 @@
 import type { AddressInfo } from 'node:net'
-import { join } from 'node:path'
 import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { buildApp, loggerOptions, type App } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
 import { seedIfEmpty } from '../src/db/seed'
+import type { SessionLookup } from '../src/http/identity'
 import { openTestDatabase, SQLITE, type TestDatabase, type TestDatabaseKind } from './databases'
 
 export { testDatabases, openTestDatabase, SQLITE, type TestDatabaseKind } from './databases'
@@ -47,7 +48,12 @@ export interface TestServerOptions {
   routes?: (app: App) => void
   /** Keep the log lines (level info) in `logs`. */
   logs?: boolean
+  /** How bearer tokens name their users; by default the real sessions of the database. */
+  lookupSession?: SessionLookup
 }
+
+/** Test sessions without signing in: the token "session-<unionid>" belongs to that union ID. */
+export const testSessions: SessionLookup = async (_request, token) => (token.startsWith('session-') ? token.slice('session-'.length) : null)
 
 /** Builds the app on a fresh database of `kind`, migrated (and seeded), listening on a free port of 127.0.0.1. */
 export async function startTestServer(kind: TestDatabaseKind = SQLITE, options: TestServerOptions = {}): Promise<TestServer> {
@@ -59,7 +65,7 @@ export async function startTestServer(kind: TestDatabaseKind = SQLITE, options: 
   const logger = options.logs
     ? { ...(loggerOptions(config) as object), level: 'info', stream: { write: (line: string) => void logs.push(line) } }
     : false
-  const app = buildApp(config, { database, logger })
+  const app = buildApp(config, { database, logger, lookupSession: options.lookupSession })
   const { routes } = options
   if (routes) app.register(async (scoped) => routes(scoped))
   await app.listen({ port: 0, host: '127.0.0.1' })

@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createDatabase } from '../../server/src/db/database'
-import { decideRecord } from '../../server/src/db/repositories/records'
+import { decideRecord } from '../../server/src/areas/records/repository'
 import { browserAvailable, openApp, snapshot, tabBar, useBrowserSuite, visibleScreen } from './harness'
 import { fileLectureRequest, signIn } from './steps'
 

@@ -170,8 +170,9 @@ const hasStaffConsole = server.routes.some((r) => r.url.startsWith('/staff'))
 
 describe.skipIf(!hasStaffConsole)('access between procuratorates in the staff console', () => {
   it.each(['admin', 'reviewer'] as const)('a %s never sees nor decides another procuratorate\'s requests', async (role) => {
-    const { createStaffAccount, changeStaffPassword, startStaffSession } = await import('../../server/src/staff/accounts')
-    const { KIND_SLUGS, slugOfTable } = await import('../../server/src/staff/request-kinds')
+    const { createStaffAccount, changeStaffPassword, startStaffSession } = await import('../../server/src/areas/staff/accounts')
+    const { slugOfTable } = await import('../../server/src/areas/staff/request-view')
+    const { kindSlugs } = await import('../../contract/request-kinds')
     const db = server.database.db
     const filer = await signIn(db, `staff-probe-filer-${role}`)
     const filed: Record<number, { kind: string; id: number; mark: string }[]> = { 27: [], 28: [] }
@@ -191,7 +192,7 @@ describe.skipIf(!hasStaffConsole)('access between procuratorates in the staff co
 
     const maxId = Math.max(...Object.values(filed).flat().map((f) => f.id))
     const pages = ['/staff/requests', '/staff/decisions', '/staff/accounts']
-    for (const slug of KIND_SLUGS) {
+    for (const slug of kindSlugs) {
       for (const state of ['', '0', '1', '2']) pages.push(`/staff/requests?kind=${slug}&state=${state}`, `/staff/requests?kind=${slug}&state=${state}&page=2`)
       for (let id = 1; id <= maxId; id++) pages.push(`/staff/requests/${slug}/${id}`)
     }
@@ -216,7 +217,7 @@ describe.skipIf(!hasStaffConsole)('access between procuratorates in the staff co
         body: new URLSearchParams({ _csrf: session.csrfToken, reviewState: '1', replyContent: '审核意见', seen: '0' }).toString(),
         redirect: 'manual',
       })
-    for (const slug of KIND_SLUGS) for (const f of filed[28]!) await decide(slug, f.id)
+    for (const slug of kindSlugs) for (const f of filed[28]!) await decide(slug, f.id)
     // The same decision on an own request is taken, so the refusals above are about the procuratorate.
     const own = filed[27]![0]!
     await decide(slugOfTable(own.kind as SaveKindName), own.id)

@@ -1,6 +1,7 @@
 // The entry check of the gated request forms: a user who is not signed in is sent to "我的", and a
 // receiving procuratorate that takes no requests sends the user home. The form stays usable until
 // a timer moves the user away; the timers are never cancelled, so they fire after the form closed.
+import { appWide } from '../shell/screen-scope'
 import type { AppContext } from './app-context'
 import { useApp } from './app-context'
 
@@ -24,7 +25,7 @@ function msgOf(body: unknown): string {
 
 /** The check's two stages for one opening of a form. */
 export function createAccessGate(context: AppContext) {
-  const { state, api, platform, nav, settings } = context
+  const { state, api, platform, nav } = context
   const { timers, dialogs } = platform
 
   /** After the load event has finished: a toast, then after `delayMs` the tab. */
@@ -40,19 +41,12 @@ export function createAccessGate(context: AppContext) {
 
   /** Asks whether the receiving procuratorate takes requests; no answer at all lets the user stay. */
   function checkIsExist() {
-    api
-      .direct({
-        url: `${settings.mainBaseUrl}/app/user/checkIsExist`,
-        method: 'POST',
-        form: true,
-        data: { procuratorateId: state.procuratorId },
-      })
-      .then(
-        (answer) => {
-          if (!passes(answer.data)) sendAway(msgOf(answer.data), refusedDelayMs, homeTab)
-        },
-        () => {},
-      )
+    api.requests.checkOpen({ procuratorateId: state.procuratorId }).then(
+      (answer) => {
+        if (!passes(answer.data)) sendAway(msgOf(answer.data), refusedDelayMs, homeTab)
+      },
+      () => {},
+    )
   }
 
   /** Runs first in a gated form's load event; the form goes on with its own loading at once. */
@@ -64,6 +58,7 @@ export function createAccessGate(context: AppContext) {
   return { gate, checkIsExist }
 }
 
+// The gate belongs to no screen: its check and timers go on after the form has closed.
 export function useAccessGate() {
-  return createAccessGate(useApp())
+  return createAccessGate(appWide(useApp()))
 }

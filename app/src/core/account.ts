@@ -1,4 +1,3 @@
-import type { WxLoginAnswer } from '../../../contract'
 import { useApp } from './app-context'
 
 export const myTabPath = '/pages/my/my'
@@ -11,7 +10,7 @@ export const loginFailedDelayMs = 2000
  * a session token, which the request layer then sends with every request to our back ends.
  */
 export function useAccount() {
-  const { state, session, api, platform, nav, settings } = useApp()
+  const { state, session, api, platform, nav } = useApp()
   // A second tap while a sign-in is under way would open a second WeChat window.
   let signingIn = false
 
@@ -36,12 +35,8 @@ export function useAccount() {
     const login = await platform.wechat.login('weixin').catch(() => null)
     if (!login) return loginFailed()
     // A refused code shows the back end's message; the user stays here and may tap again.
-    const answer = await api.myRequest<WxLoginAnswer>(
-      { url: '/app/user/wxLogin', method: 'POST', data: { code: login.code } },
-      { onFailure: () => (signingIn = false) },
-    )
+    const { userInfo, token } = await api.account.signIn({ code: login.code }, { onFailure: () => (signingIn = false) })
     signingIn = false
-    const { userInfo, token } = answer.data.data
     session.token = token
     state.userInfo = { ...userInfo }
     state.unionid = userInfo.unionId ?? ''
@@ -56,7 +51,7 @@ export function useAccount() {
   function signOut(): void {
     if (session.token) {
       // The request carries the token it revokes; the phone forgets it whether or not the back end answers.
-      api.direct({ url: `${settings.mainBaseUrl}/app/user/logout`, method: 'POST' }).catch(() => undefined)
+      api.account.signOut().catch(() => undefined)
     }
     session.token = null
     state.userInfo = null

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, settle, testOrigin, type TestApp } from '../testing/test-app'
-import type { RequestOperation } from './api'
+import { endpoints, type Endpoint } from '../../../contract/endpoints'
+import type { RequestOperation, RequestOptions } from './api'
 
 const base = `${testOrigin}/apis`
 
@@ -94,5 +95,55 @@ describe('request operations', () => {
       Authorization: 'Bearer abc',
       'Content-Type': 'application/x-www-form-urlencoded',
     })
+  })
+})
+
+describe('typed calls', () => {
+  type AnyCall = (body?: object, options?: RequestOptions) => Promise<unknown>
+  const callOf = (app: TestApp, group: string, name: string) =>
+    (app.api as unknown as Record<string, Record<string, AnyCall>>)[group]![name]!
+  const pathOf = (group: string, name: string) => (endpoints as unknown as Record<string, Record<string, Endpoint>>)[group]![name]!.path
+
+  const body = { status: 1, success: true, msg: '操作成功', data: { id: 7 } }
+  const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
+
+  it.each([
+    ['lessons', 'videoPage', base, {}, { id: 7 }],
+    ['notices', 'detail', base, { ...form, token: '666' }, { id: 7 }],
+    ['quiz', 'bank', base, {}, { id: 7 }],
+    ['requests', 'checkOpen', base, form, { statusCode: 200, headers: {}, data: body }],
+    ['account', 'signOut', base, {}, { statusCode: 200, headers: {}, data: body }],
+    ['survey', 'detail', `${testOrigin}/survey/apis`, form, { ok: true, data: { id: 7 } }],
+  ])('%s.%s posts to its path and resolves with what its variant hands back', async (group, name, address, headers, resolved) => {
+    const app = createTestApp()
+    app.backend.answer(pathOf(group, name), body)
+    const outcome = await callOf(app, group, name)({ id: 7 })
+    const [request] = app.backend.requests
+    expect(request).toMatchObject({ url: `${address}${pathOf(group, name)}`, method: 'POST', data: { id: 7 } })
+    expect(request?.headers).toEqual(headers)
+    expect(outcome).toEqual(resolved)
+  })
+
+  it('a refused call shows its toast, runs onFailure and never resolves', async () => {
+    const app = createTestApp()
+    app.backend.refuse(pathOf('lessons', 'videoPage'), '暂无权限')
+    const outcome = { done: false, failed: false }
+    void app.api.lessons
+      .videoPage({ sortColumn: 'updateTime', procuratorId: 61, pageNum: 1, pageSize: 10 }, { onFailure: () => (outcome.failed = true) })
+      .then(() => (outcome.done = true))
+    await settle()
+    expect(outcome).toEqual({ done: false, failed: true })
+    expect(app.dialogs.toastTexts()).toEqual(['暂无权限'])
+  })
+
+  it.each([
+    [{ success: false, msg: '问卷不存在', data: null }, '问卷不存在'],
+    [{ status: 1, msg: '操作成功', data: {} }, '获取数据失败'],
+    ['<html>502 Bad Gateway</html>', '获取数据失败'],
+  ])('a survey answer %j is a refusal reading "%s"', async (answer, msg) => {
+    const app = createTestApp()
+    app.backend.answer(pathOf('survey', 'detail'), answer)
+    expect(await app.api.survey.detail({ typeName: '心理普测' })).toEqual({ ok: false, msg })
+    expect(app.dialogs.toasts).toEqual([])
   })
 })

@@ -1,7 +1,19 @@
 import type { ApiResponse } from '../../../contract'
+import type { BodyOf } from '../../../contract/endpoint-bodies'
+import {
+  endpoints,
+  variants,
+  type AnswerOf,
+  type Endpoint,
+  type EndpointGroup,
+  type EndpointName,
+  type Endpoints,
+  type VariantName,
+} from '../../../contract/endpoints'
 import type { DialogsPort, HttpAnswer, HttpPort } from '../platform/ports'
 import type { Session } from './app-state'
 import type { Settings } from './settings'
+import { surveyOutcome, type SurveyOutcome } from './survey'
 
 /** The one argument of every request operation. */
 export interface RequestDescription {
@@ -27,15 +39,6 @@ export type RequestOperation = <T = unknown>(
   options?: RequestOptions,
 ) => Promise<ApiAnswer<T>>
 
-export interface Api {
-  myRequest: RequestOperation
-  queryReq: RequestOperation
-  myRequests: RequestOperation
-  queryReqs: RequestOperation
-  /** Sends one request with the layer's settings and hands back any answer; rejects when none arrives. */
-  direct<T = unknown>(request: DirectRequest): Promise<HttpAnswer<T>>
-}
-
 export interface DirectRequest {
   /** A complete address. */
   url: string
@@ -45,23 +48,51 @@ export interface DirectRequest {
   headers?: Record<string, string>
 }
 
+/** The app's fixed request layer, which the typed calls below are built on. */
+export interface RequestLayer {
+  /** Main base address, JSON body. */
+  myRequest: RequestOperation
+  /** Main base address, form-encoded body with the `token` header. */
+  queryReq: RequestOperation
+  /** Second base address, JSON body. */
+  myRequests: RequestOperation
+  /** Second base address, form-encoded body with the `token` header; every refusal reads "获取数据失败 ". */
+  queryReqs: RequestOperation
+  /** Sends one request with the layer's settings and hands back any answer; rejects when none arrives. */
+  direct<T = unknown>(request: DirectRequest): Promise<HttpAnswer<T>>
+}
+
+const layerVariants = ['myRequest', 'queryReq', 'myRequests', 'queryReqs'] as const
+type LayerVariant = (typeof layerVariants)[number]
+
+/** A body as a call takes it: a number or a text may stand for the other (query values are texts; the back ends coerce). */
+type Loose<T> = T extends number | string ? number | string : T extends object ? { [K in keyof T]: Loose<T[K]> } : T
+
+/** The body argument: absent for an operation that reads none, optional where every field is. */
+type BodyArgument<B> = [B] extends [undefined] ? [body?: Record<string, never>] : object extends B ? [body?: Loose<B>] : [body: Loose<B>]
+
+type VariantOf<G extends EndpointGroup, O extends EndpointName<G>> = Endpoints[G][O] extends { variant: infer V } ? V : never
+
+/**
+ * One operation of the endpoint table. The request layer's variants resolve with the payload (or show
+ * the refusal, run `onFailure` and never resolve); the survey's resolve with its outcome; the direct
+ * ones with the answer as it came. The last two reject when no answer arrives.
+ */
+export type Call<G extends EndpointGroup, O extends EndpointName<G>> =
+  VariantOf<G, O> extends LayerVariant
+    ? (...args: [...BodyArgument<BodyOf<G, O>>, options?: RequestOptions]) => Promise<AnswerOf<G, O>>
+    : VariantOf<G, O> extends 'survey'
+      ? (...args: BodyArgument<BodyOf<G, O>>) => Promise<SurveyOutcome<AnswerOf<G, O>>>
+      : (...args: BodyArgument<BodyOf<G, O>>) => Promise<HttpAnswer<unknown>>
+
+/** The typed calls by area, e.g. `api.lessons.videoPage(body)`. */
+export type TypedCalls = { [G in EndpointGroup]: { [O in EndpointName<G>]: Call<G, O> } }
+
+export type Api = RequestLayer & TypedCalls
+
 export const noAnswerText = '请求接口失败'
 const queryReqsFailureText = '获取数据失败 '
 const formType = 'application/x-www-form-urlencoded'
-
-interface Variant {
-  base: 'main' | 'second'
-  form: boolean
-  /** The toast on a refused answer; the envelope's `msg` when absent. */
-  failureText?: string
-}
-
-const variants = {
-  myRequest: { base: 'main', form: false },
-  queryReq: { base: 'main', form: true },
-  myRequests: { base: 'second', form: false },
-  queryReqs: { base: 'second', form: true, failureText: queryReqsFailureText },
-} satisfies Record<string, Variant>
 
 /** The envelope's test of success: equality with 1, so the text "1" also counts. */
 export function isSuccess(body: unknown): body is ApiResponse {
@@ -76,21 +107,26 @@ function refusalText(body: unknown): string {
 
 const never = <T>() => new Promise<T>(() => {})
 
+type Body = Record<string, unknown> | undefined
+type AnyCall = (body?: Body, options?: RequestOptions) => Promise<unknown>
+
 export function createApi(deps: { http: HttpPort; dialogs: DialogsPort; settings: Settings; session: Session }): Api {
   const { http, dialogs, settings, session } = deps
+
+  const baseUrls = { main: settings.mainBaseUrl, second: settings.secondBaseUrl, survey: settings.surveyBaseUrl }
 
   function authHeaders(): Record<string, string> {
     return session.token ? { Authorization: `Bearer ${session.token}` } : {}
   }
 
   // The session token goes only to our own back ends, never to the map services.
-  const ownBases = [settings.mainBaseUrl, settings.secondBaseUrl, settings.surveyBaseUrl]
-  const isOwn = (url: string) => ownBases.some((base) => url.startsWith(base + '/'))
+  const isOwn = (url: string) => Object.values(baseUrls).some((base) => url.startsWith(base + '/'))
 
-  function operation(variant: Variant): RequestOperation {
+  function operation(name: LayerVariant): RequestOperation {
+    const { base, body } = variants[name]
+    const form = body === 'form'
     return async <T>(request: RequestDescription, options: RequestOptions = {}) => {
-      const base = variant.base === 'main' ? settings.mainBaseUrl : settings.secondBaseUrl
-      const headers: Record<string, string> = variant.form ? { 'Content-Type': formType, token: settings.token } : {}
+      const headers: Record<string, string> = form ? { 'Content-Type': formType, token: settings.token } : {}
       const fail = (text: string) => {
         dialogs.showToast({ title: text, icon: 'none' })
         options.onFailure?.()
@@ -99,7 +135,7 @@ export function createApi(deps: { http: HttpPort; dialogs: DialogsPort; settings
       let answer: HttpAnswer<unknown>
       try {
         answer = await http.request({
-          url: base + request.url,
+          url: baseUrls[base] + request.url,
           method: request.method ?? 'GET',
           data: request.data ?? {},
           headers: { ...headers, ...authHeaders() },
@@ -108,16 +144,16 @@ export function createApi(deps: { http: HttpPort; dialogs: DialogsPort; settings
       } catch {
         return fail(noAnswerText)
       }
-      if (!isSuccess(answer.data)) return fail(variant.failureText ?? refusalText(answer.data))
+      if (!isSuccess(answer.data)) return fail(name === 'queryReqs' ? queryReqsFailureText : refusalText(answer.data))
       return answer as ApiAnswer<T>
     }
   }
 
-  return {
-    myRequest: operation(variants.myRequest),
-    queryReq: operation(variants.queryReq),
-    myRequests: operation(variants.myRequests),
-    queryReqs: operation(variants.queryReqs),
+  const layer: RequestLayer = {
+    myRequest: operation('myRequest'),
+    queryReq: operation('queryReq'),
+    myRequests: operation('myRequests'),
+    queryReqs: operation('queryReqs'),
     direct<T>(request: DirectRequest) {
       const headers = {
         ...(request.form ? { 'Content-Type': formType } : {}),
@@ -133,4 +169,25 @@ export function createApi(deps: { http: HttpPort; dialogs: DialogsPort; settings
       })
     },
   }
+
+  const isLayerVariant = (variant: VariantName): variant is LayerVariant => (layerVariants as readonly string[]).includes(variant)
+
+  function callOf({ path, variant }: Endpoint): AnyCall {
+    if (isLayerVariant(variant)) {
+      return (body, options) => layer[variant]({ url: path, method: 'POST', data: body }, options).then((answer) => answer.data.data)
+    }
+    const { base, body: encoding } = variants[variant]
+    const send = (body: Body) => layer.direct({ url: baseUrls[base] + path, method: 'POST', form: encoding === 'form', data: body })
+    if (variant === 'survey') return (body) => send(body).then((answer) => surveyOutcome(answer.data))
+    return send
+  }
+
+  const calls = Object.fromEntries(
+    Object.entries(endpoints).map(([group, operations]) => [
+      group,
+      Object.fromEntries(Object.entries(operations).map(([name, endpoint]) => [name, callOf(endpoint as Endpoint)])),
+    ]),
+  ) as unknown as TypedCalls
+
+  return { ...layer, ...calls }
 }

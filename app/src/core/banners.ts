@@ -7,8 +7,8 @@ export function useBanners(procuratorId: () => number | string) {
   const { api } = useApp()
   const swipers = ref<BannerItem[]>([])
   async function loadBanners() {
-    const answer = await api.queryReq<BannerItem[]>({ url: '/app/banner/findBannerWX', method: 'POST', data: { procuratorId: procuratorId() } })
-    swipers.value = Array.isArray(answer.data.data) ? answer.data.data : []
+    const banners = await api.home.banners({ procuratorId: procuratorId() })
+    swipers.value = Array.isArray(banners) ? banners : []
   }
   return { swipers, loadBanners }
 }

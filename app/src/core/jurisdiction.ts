@@ -60,13 +60,11 @@ export function useJurisdiction(onBrowsing: () => void) {
   const regionFields = () => ({ provinceName: region.province, cityName: region.city, countyName: region.district })
 
   async function getProcuratorateId() {
-    const answer = await api.myRequests<AppState['procuratorId']>({ url: '/app/user/findByAddress', method: 'POST', data: regionFields() })
-    state.procuratorId = answer.data.data
+    state.procuratorId = await api.jurisdiction.receiving(regionFields())
   }
 
   async function getLookProcuratorateId() {
-    const answer = await api.myRequests<AppState['lookprocuratorId']>({ url: '/app/user/checkExist', method: 'POST', data: regionFields() })
-    state.lookprocuratorId = answer.data.data
+    state.lookprocuratorId = await api.jurisdiction.browsing(regionFields())
     onBrowsing()
   }
 

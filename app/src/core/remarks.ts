@@ -10,11 +10,11 @@ export const charCount = (text: string) => Array.from(text).length
  * The remarks field of a form: on every change the text goes to `form[key]` (cut at the limit, as
  * the input refuses more), `tatVal` takes its length, and reaching exactly 200 shows a toast.
  */
-export function useRemarks<K extends string>(form: Record<K, string> & { tatVal: number; max: number }, key: K) {
+export function useRemarks(form: { tatVal: number; max: number; [field: string]: unknown }, key: string) {
   const { platform } = useApp()
   return function onRemarksInput(text: string) {
     const chars = Array.from(text).slice(0, form.max)
-    ;(form as Record<K, string>)[key] = chars.join('')
+    form[key] = chars.join('')
     form.tatVal = chars.length
     if (form.tatVal === REMARKS_MAX) platform.dialogs.showToast({ title: remarksFullText, icon: 'none' })
   }

@@ -1,26 +1,15 @@
 import type { SurveyResponse } from '../../../contract'
-import type { AppContext } from './app-context'
 
 /** What the survey back end said: its payload, or the message of a refusal. */
 export type SurveyOutcome<T> = { ok: true; data: T } | { ok: false; msg: string }
 
 /** Whether a body has the shape of the survey envelope. */
-export function isSurveyResponse(body: unknown): body is SurveyResponse {
+function isSurveyResponse(body: unknown): body is SurveyResponse {
   return typeof body === 'object' && body !== null && 'success' in body
 }
 
-/**
- * Sends one form-encoded request to the survey back end and reads its envelope; a body that is not
- * an envelope counts as a refusal. Rejects when no answer arrives, so each caller decides what a
- * lost connection shows.
- */
-export async function surveyRequest<T>(
-  app: Pick<AppContext, 'api' | 'settings'>,
-  path: string,
-  data: Record<string, unknown>,
-): Promise<SurveyOutcome<T>> {
-  const answer = await app.api.direct<unknown>({ url: app.settings.surveyBaseUrl + path, method: 'POST', form: true, data })
-  const body = answer.data
+/** Reads the survey back end's envelope; a body that is not an envelope counts as a refusal. */
+export function surveyOutcome<T>(body: unknown): SurveyOutcome<T> {
   if (isSurveyResponse(body) && body.success === true) return { ok: true, data: body.data as T }
   const msg = isSurveyResponse(body) && typeof body.msg === 'string' && body.msg !== '' ? body.msg : '获取数据失败'
   return { ok: false, msg }

@@ -30,8 +30,11 @@ export interface DialogsPort {
   /** Shows a toast, replacing a toast or loading indicator already shown. */
   showToast(options: ToastOptions): void
   hideToast(): void
-  /** Shows a modal dialog and resolves with the button the user chose. */
-  showModal(options: ModalOptions): Promise<ModalResult>
+  /**
+   * Shows a modal dialog once the dialogs before it are answered, and resolves with the button the user chose.
+   * An abort of `signal` (its screen closed) takes it away unanswered and resolves it as cancel.
+   */
+  showModal(options: ModalOptions, signal?: AbortSignal): Promise<ModalResult>
   /** Shows the loading indicator with a text, replacing a toast already shown. */
   showLoading(options: { title: string; mask?: boolean }): void
   hideLoading(): void
@@ -92,6 +95,8 @@ export interface RadarSeries {
   data: number[]
   /** Colour of the series; when absent the next colour of `colors` is used. */
   color?: string
+  /** The texts the data labels write, one per value; the values themselves when absent. */
+  labels?: string[]
 }
 
 export interface RadarChartOptions {
@@ -100,10 +105,10 @@ export interface RadarChartOptions {
   series: RadarSeries[]
   /** Largest value of the radial scale (the smallest is 0). */
   max: number
-  /** Size of the drawing in CSS pixels. */
+  /** Size of the drawing: its size in CSS pixels times `pixelRatio`. */
   width: number
   height: number
-  /** Canvas pixels per CSS pixel; 1 when absent. */
+  /** The ratio `width` and `height` were multiplied by; 1 when absent. The kit draws at the screen's density whatever it is. */
   pixelRatio?: number
   fontSize?: number
   legend?: boolean
@@ -122,6 +127,8 @@ export interface RadarChartOptions {
 export interface ChartPort {
   /** Draws a radar chart on the canvas, replacing a chart drawn there before. */
   drawRadar(canvas: HTMLCanvasElement, options: RadarChartOptions): Promise<void>
+  /** Frees the chart drawn on the canvas, if any. */
+  release(canvas: HTMLCanvasElement): void
 }
 
 /** What a share service's mini-program launch needs. */
@@ -229,6 +236,8 @@ export interface VideoSource {
 export interface VideoPlayer {
   /** Switches the player to another source. */
   update(source: VideoSource): void
+  /** Stops playback where it is (the screen is covered). */
+  pause(): void
   /** Removes the player. */
   destroy(): void
 }

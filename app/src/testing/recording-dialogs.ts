@@ -1,10 +1,17 @@
 import type { DialogsPort, ModalOptions, ModalResult, ToastOptions } from '../platform/ports'
 
-/** Dialogs that record what was shown; modals are answered from a queue (confirm when empty). */
+/**
+ * Dialogs that record what was shown; modals are answered from a queue (confirm when empty), or, once
+ * `holdModals()` was called, stay open until `answerModal` answers the oldest one.
+ */
 export function createRecordingDialogs() {
   const toasts: ToastOptions[] = []
   const modals: ModalOptions[] = []
   const replies: ModalResult[] = []
+  let holding = false
+  const open: { options: ModalOptions; resolve(result: ModalResult): void }[] = []
+  /** Modals taken away unanswered because their screen closed. */
+  const withdrawn: ModalOptions[] = []
   /** What the one display shows now: a toast, a loading text, or nothing. */
   const display: { toast: ToastOptions | null; loading: string | null } = { toast: null, loading: null }
 
@@ -17,9 +24,20 @@ export function createRecordingDialogs() {
     hideToast() {
       display.toast = null
     },
-    showModal(options) {
+    showModal(options, signal) {
       modals.push(options)
-      return Promise.resolve(replies.shift() ?? { confirm: true, cancel: false })
+      if (!holding) return Promise.resolve(replies.shift() ?? { confirm: true, cancel: false })
+      return new Promise<ModalResult>((resolve) => {
+        const entry = { options, resolve }
+        open.push(entry)
+        signal?.addEventListener('abort', () => {
+          const at = open.indexOf(entry)
+          if (at < 0) return
+          open.splice(at, 1)
+          withdrawn.push(options)
+          resolve({ confirm: false, cancel: true })
+        })
+      })
     },
     showLoading(options) {
       display.loading = options.title
@@ -40,6 +58,17 @@ export function createRecordingDialogs() {
     /** Queues the answer of the next modal. */
     replyToModal(confirm: boolean) {
       replies.push({ confirm, cancel: !confirm })
+    },
+    /** From now on modals wait for `answerModal`. */
+    holdModals() {
+      holding = true
+    },
+    /** The modals shown and not yet answered, oldest first. */
+    openModals: () => open.map((entry) => entry.options),
+    withdrawn,
+    /** Answers the oldest open modal. */
+    answerModal(confirm: boolean) {
+      open.shift()?.resolve({ confirm, cancel: !confirm })
     },
   }
 }

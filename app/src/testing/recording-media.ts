@@ -9,13 +9,24 @@ export function createRecordingImagePreview() {
 
 /** A video port whose players record their sources and let a test start playback or fail. */
 export function createRecordingVideo() {
-  const players: { host: HTMLElement; sources: VideoSource[]; destroyed: boolean; play(): void; fail(): void }[] = []
+  const players: { host: HTMLElement; sources: VideoSource[]; destroyed: boolean; paused: boolean; play(): void; fail(): void }[] = []
   const video: VideoPort = {
     mount(host, source, events) {
-      const player = { host, sources: [{ ...source }], destroyed: false, play: () => events.onPlay(), fail: () => events.onError() }
+      const player = {
+        host,
+        sources: [{ ...source }],
+        destroyed: false,
+        paused: !source.autoplay,
+        play() {
+          player.paused = false
+          events.onPlay()
+        },
+        fail: () => events.onError(),
+      }
       players.push(player)
       return {
         update: (next) => void player.sources.push({ ...next }),
+        pause: () => void (player.paused = true),
         destroy: () => void (player.destroyed = true),
       }
     },

@@ -9,6 +9,7 @@ import { createEvents } from '../platform/events'
 import type { Platform, SystemInfoPort } from '../platform/ports'
 import { globalTimers } from '../platform/timers'
 import { createScreenHooks, emit, emitLoad, screenHooksKey } from '../shell/lifecycle'
+import { createScreenScope } from '../shell/screen-scope'
 import type { Query } from '../shell/url'
 import { createRecordingBrowser } from './recording-browser'
 import { createRecordingChart } from './recording-chart'
@@ -96,6 +97,8 @@ export function mountScreen<T>(useScreen: () => T, app: TestApp = createTestApp(
       emit(hooks, 'pullDownRefresh')
     },
   })
+  // The screen reaches the app through its own scope, as in the shell.
+  const scope = createScreenScope(app.context)
   let vm!: T
   const Host = defineComponent({
     setup() {
@@ -103,7 +106,7 @@ export function mountScreen<T>(useScreen: () => T, app: TestApp = createTestApp(
       return () => h('div')
     },
   })
-  const wrapper = mount(Host, { global: { provide: { [appContextKey as symbol]: app.context, [screenHooksKey as symbol]: hooks } } })
+  const wrapper = mount(Host, { global: { provide: { [appContextKey as symbol]: scope.context, [screenHooksKey as symbol]: hooks } } })
   return {
     vm,
     app,
@@ -119,9 +122,12 @@ export function mountScreen<T>(useScreen: () => T, app: TestApp = createTestApp(
       emit(hooks, 'pullDownRefresh')
     },
     reachBottom: () => emit(hooks, 'reachBottom'),
+    /** Another screen covers this one. */
+    hide: () => scope.hide(),
     unload() {
       emit(hooks, 'unload')
       wrapper.unmount()
+      scope.end()
     },
     /** The pull-down refresh animation is still running. */
     isRefreshing: () => refreshing,

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
 
@@ -27,6 +27,11 @@ export function parseDatabaseUrl(url: string): DatabaseTarget {
   if (/^postgres(ql)?:\/\//.test(url)) return { dialect: 'postgres', url }
   const file = url.replace(/^sqlite:(\/\/)?/, '')
   return { dialect: 'sqlite', file: file === ':memory:' ? file : resolve(file) }
+}
+
+/** Whether `db` (or a transaction of it) talks to PostgreSQL, for the few queries the dialects spell apart. */
+export function isPostgres(db: Pick<Kysely<Database>, 'getExecutor'>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
 }
 
 export async function createDatabase(url: string, options: DatabaseOptions = {}): Promise<AppDatabase> {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openTestDatabase, testDatabases, type TestDatabase } from '../../test/databases'
 import { testConfig } from '../../test/helper'
-import { countProcuratorates, findRegion } from './repositories/procuratorates'
+import { countProcuratorates, findRegion } from '../areas/jurisdiction/repository'
 import { seedIfEmpty } from './seed'
-import { seeders } from './seeds/index'
-import type { Seeder } from './seeds/seeder'
+import { seeders } from './seed'
+import type { Seeder } from './seeder'
 
 const { seedDir } = testConfig()
 

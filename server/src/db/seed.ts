@@ -1,8 +1,29 @@
 import { sql } from 'kysely'
+import { seedArticles } from '../areas/articles/seed'
+import { seedBanners } from '../areas/banners/seed'
+import { countProcuratorates } from '../areas/jurisdiction/repository'
+import { seedProcuratorates } from '../areas/jurisdiction/seed'
+import { seedLessons } from '../areas/lessons/seed'
+import { seedNotices } from '../areas/notices/seed'
+import { seedPrincipals } from '../areas/principals/seed'
+import { seedQuiz } from '../areas/quiz/seed'
+import { seedServiceRequests } from '../areas/requests/seed'
+import { seedSurveys } from '../areas/survey/seed'
 import type { AppDatabase } from './database'
-import { countProcuratorates } from './repositories/procuratorates'
-import { seeders } from './seeds/index'
-import type { Seeder } from './seeds/seeder'
+import type { Seeder } from './seeder'
+
+/** Every area's seeder, in the order they run (an area after those it refers to). */
+export const seeders: readonly Seeder[] = [
+  seedProcuratorates,
+  seedBanners,
+  seedPrincipals,
+  seedServiceRequests,
+  seedQuiz,
+  seedSurveys,
+  seedNotices,
+  seedArticles,
+  seedLessons,
+]
 
 // Any fixed number; it names the lock that keeps two starting instances from seeding at once.
 const SEED_LOCK = 4_711_2026

@@ -1,7 +1,7 @@
 import { Type } from '@fastify/type-provider-typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, testDatabases, type TestServer } from '../../test/helper'
-import { countProcuratorates } from '../db/repositories/procuratorates'
+import { countProcuratorates } from '../areas/jurisdiction/repository'
 import { AppError, ok } from './envelope'
 
 const big = 'x'.repeat(70 * 1024)

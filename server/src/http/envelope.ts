@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import type { ApiResponse, SurveyResponse } from '../../../contract/envelope'
+import { LARGEST_INTEGER, type ApiResponse, type SurveyResponse } from '../../../contract/envelope'
 
 export const OK_MSG = '操作成功'
 
@@ -131,15 +131,12 @@ function methodsFor(app: FastifyInstance, path: string): string[] {
   return [...new Set(known.filter((r) => r.pattern.test(path)).flatMap((r) => r.methods))]
 }
 
-/** The largest number a request may carry: the range of the databases' integer columns. */
-const LARGEST_NUMBER = 2147483647
-
 /**
  * The path of a number beyond what the databases hold. Schema coercion also turns texts such as
  * "1e999" or "Infinity" into ±Infinity, which passes an integer check and then breaks a query.
  */
 export function outOfRangeField(value: unknown, path: string[] = []): string | null {
-  if (typeof value === 'number') return Math.abs(value) <= LARGEST_NUMBER ? null : path.join('.') || '请求内容'
+  if (typeof value === 'number') return Math.abs(value) <= LARGEST_INTEGER ? null : path.join('.') || '请求内容'
   if (typeof value !== 'object' || value === null) return null
   for (const [key, item] of Object.entries(value)) {
     const found = outOfRangeField(item, [...path, key])

@@ -1,4 +1,5 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import { AppError } from './envelope'
 
 /** Who sent a request: the signed-in user of its session, or the anonymous user "1". */
@@ -10,17 +11,18 @@ export interface Caller {
 export const ANONYMOUS = '1'
 export const SIGN_IN_FIRST = '请先登录'
 
-/**
- * Finds the session user of a request's bearer token. Sessions are kept by the account area;
- * until a session store is registered every caller is anonymous.
- */
+/** Finds the user of a session by its bearer token: the union ID, or null for no live session. */
 export type SessionLookup = (request: FastifyRequest, token: string) => Promise<string | null>
 
-let lookupSession: SessionLookup = async () => null
+export interface IdentityOptions {
+  lookupSession: SessionLookup
+}
 
-/** Registers how a bearer token is turned into a union ID (done once by the account area). */
-export function useSessionLookup(lookup: SessionLookup): void {
-  lookupSession = lookup
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller of the request; an invalid or revoked token counts as no session. */
+    caller(): Promise<Caller>
+  }
 }
 
 /** The bearer token of a request's Authorization header, or null. */
@@ -30,19 +32,23 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null
 }
 
-/** The caller of a request; an invalid or revoked token counts as no session. */
-export async function callerOf(request: FastifyRequest): Promise<Caller> {
-  const token = bearerToken(request)
-  const unionid = token ? await lookupSession(request, token) : null
-  return unionid ? { unionid, signedIn: true } : { unionid: ANONYMOUS, signedIn: false }
+async function identity(app: FastifyInstance, { lookupSession }: IdentityOptions): Promise<void> {
+  app.decorateRequest('caller', async function caller(this: FastifyRequest): Promise<Caller> {
+    const token = bearerToken(this)
+    const unionid = token ? await lookupSession(this, token) : null
+    return unionid ? { unionid, signedIn: true } : { unionid: ANONYMOUS, signedIn: false }
+  })
 }
+
+/** Gives every request of the app `request.caller()`, found by the session lookup it is given. */
+export const identityPlugin = fp(identity, { name: 'identity', fastify: '5.x' })
 
 /**
  * For operations open to everybody (quiz results, survey answers, marks): the caller, refusing a
  * `unionid` in the request that is not the caller's own.
  */
 export async function callerFor(request: FastifyRequest, claimedUnionid?: unknown): Promise<Caller> {
-  const caller = await callerOf(request)
+  const caller = await request.caller()
   const claimed = claimedUnionid === undefined || claimedUnionid === null || claimedUnionid === '' ? undefined : String(claimedUnionid)
   if (claimed !== undefined && claimed !== caller.unionid) throw new AppError(SIGN_IN_FIRST)
   return caller

@@ -1,7 +1,7 @@
-import helmet from 'helmet'
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
+import helmet from 'helmet'
 import { AppError, FAILURE } from './envelope'
 
 export interface SecurityOptions {

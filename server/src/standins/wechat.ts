@@ -1,8 +1,8 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { Type, type Static } from '@fastify/type-provider-typebox'
-import { escapeHtml, relayPage, WECHAT_RELAY_SCRIPT } from '../pages/wechat-relay'
-import { sha256 } from '../service/sessions'
+import { escapeHtml, relayPage, WECHAT_RELAY_SCRIPT } from '../areas/account/wechat-relay-page'
+import { sha256 } from '../areas/account/sessions'
 
 /** The test users the consent page offers. */
 export const WECHAT_TEST_USERS = [

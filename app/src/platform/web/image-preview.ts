@@ -1,13 +1,28 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
+import { createApp, h, reactive } from 'vue'
 import type { ImagePreviewPort } from '../ports'
 
-/** The image preview over Vant's: full screen, swiping among the pictures, closed by a tap. */
+/** The image preview over Vant's: full screen, swiping among the pictures, closed by a tap or its close button. */
 export function createVantImagePreview(): ImagePreviewPort {
+  const state = reactive({ show: false, images: [] as string[], start: 0 })
+  let mounted: Promise<void> | undefined
+
+  // One viewer for the whole app, loaded and mounted at the first preview, as Vant's own function call does.
+  async function mount() {
+    const { default: ImageViewer } = await import('./ImageViewer.vue')
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    createApp({
+      render: () =>
+        h(ImageViewer, { images: state.images, start: state.start, show: state.show, 'onUpdate:show': (show: boolean) => (state.show = show) }),
+    }).mount(host)
+  }
+
   return {
     preview({ current, urls }) {
       if (urls.length === 0) return
-      showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)), closeable: true, loop: false })
+      Object.assign(state, { images: urls, start: Math.max(0, urls.indexOf(current)) })
+      mounted ??= mount()
+      void mounted.then(() => (state.show = true))
     },
   }
 }

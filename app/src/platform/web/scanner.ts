@@ -1,3 +1,4 @@
+import { openOverlay } from '../../core/focus'
 import type { ScannerPort, ScanResult } from '../ports'
 
 // The part of the browser's Shape Detection API the scanner uses (not yet in TypeScript's DOM types).
@@ -19,7 +20,7 @@ function cameraOverlay(stream: MediaStream, onCancel: () => void) {
   const overlay = document.createElement('div')
   overlay.setAttribute('role', 'dialog')
   overlay.setAttribute('aria-label', '扫码')
-  overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column'
+  overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;background:var(--media-background);display:flex;flex-direction:column'
   const video = document.createElement('video')
   video.muted = true
   video.playsInline = true
@@ -28,11 +29,10 @@ function cameraOverlay(stream: MediaStream, onCancel: () => void) {
   const cancel = document.createElement('button')
   cancel.type = 'button'
   cancel.textContent = '取消'
-  cancel.style.cssText = 'height:48px;border:0;background:#222;color:#fff;font-size:16px'
+  cancel.style.cssText = 'height:48px;border:0;background:var(--scanner-button);color:var(--text-inverse);font-size:16px'
   cancel.addEventListener('click', onCancel)
   overlay.append(video, cancel)
-  document.body.append(overlay)
-  return { video, remove: () => overlay.remove() }
+  return { video, remove: openOverlay(overlay) }
 }
 
 /**

@@ -22,6 +22,7 @@ export function createHtmlVideo(): VideoPort {
       host.appendChild(video)
       return {
         update: apply,
+        pause: () => video.pause(),
         destroy() {
           video.pause()
           video.removeAttribute('src')

@@ -120,6 +120,21 @@ describe('case explanations', () => {
       expect(screen.isRefreshing()).toBe(false)
       expect(app.dialogs.toastTexts()).toEqual(['服务繁忙'])
     })
+
+    it('ends the animation when a tab change drops the reload, and the next pull works', async () => {
+      const { app, screen, vm } = await openCases(12, 4)
+      app.backend.hold(path)
+      screen.pullDown()
+      vm.tabChange(1)
+      app.backend.held.forEach((held) => held.release())
+      await settle()
+      expect(screen.isRefreshing()).toBe(false)
+      expect(vm.flfgArray).toHaveLength(4)
+      screen.pullDown()
+      app.backend.held.at(-1)?.release()
+      await settle()
+      expect([screen.isRefreshing(), vm.flfgArray.length]).toEqual([false, 4])
+    })
   })
 
   it('opens the tapped article', async () => {

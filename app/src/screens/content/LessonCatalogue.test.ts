@@ -109,7 +109,7 @@ describe('micro-lesson catalogue', () => {
       expect(sent(app, picturePath)).toEqual([])
     })
 
-    it('drops a video page that arrives after the list was emptied, and ends a refused reload', async () => {
+    it('drops a video page that arrives after the list was emptied, and ends a refused reload keeping page 1', async () => {
       const { app, screen, vm } = await openCatalogue(23)
       app.backend.hold(videoPath)
       await videoBottom(vm)
@@ -118,8 +118,11 @@ describe('micro-lesson catalogue', () => {
       app.backend.held[0]!.release()
       app.backend.held[1]!.release({ status: 0, msg: '服务繁忙', data: null })
       await settle()
-      expect(vm.videos).toEqual([])
+      expect(vm.videos.map((row) => row.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
       expect(screen.isRefreshing()).toBe(false)
+      // The next bottom asks for the page that was dropped.
+      await videoBottom(vm)
+      expect(app.backend.held[2]?.request.data).toMatchObject({ pageNum: 2 })
     })
   })
 

@@ -91,7 +91,7 @@ describe('notice list', () => {
       expect(vm.notice.map((n) => n.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
     })
 
-    it('drops a page that arrives after the list was emptied, and ends a refused reload', async () => {
+    it('drops a page that arrives after the list was emptied, and ends a refused reload keeping page 1', async () => {
       const { app, screen, vm } = await openList(25)
       app.backend.hold(path)
       screen.reachBottom()
@@ -100,7 +100,7 @@ describe('notice list', () => {
       app.backend.held[0]!.release()
       app.backend.held[1]!.release({ status: 0, msg: '系统维护中', data: null })
       await settle()
-      expect(vm.notice).toEqual([])
+      expect(vm.notice).toHaveLength(10)
       expect(app.dialogs.toastTexts()).toEqual(['系统维护中'])
       expect(screen.isRefreshing()).toBe(false)
     })

@@ -1,5 +1,4 @@
 import { ref } from 'vue'
-import type { PictureLessonRow } from '../../../../contract/lessons'
 import { useApp } from '../../core/app-context'
 import { pictureList } from '../../core/picture-list'
 import { onLoad } from '../../shell/lifecycle'
@@ -12,8 +11,8 @@ export function usePictureLesson() {
 
   onLoad(async (query) => {
     id.value = query.id ?? ''
-    const answer = await api.queryReq<PictureLessonRow>({ url: '/app/microRoom/findMedia', method: 'POST', data: { id: id.value } })
-    img.value = pictureList(answer.data.data?.url)
+    const lesson = await api.lessons.picture({ id: id.value })
+    img.value = pictureList(lesson?.url)
   })
 
   /** Opens the preview at picture `index`, among all the lesson's pictures. */

@@ -48,16 +48,14 @@ export function useVideoLesson() {
 
   onLoad((query) => {
     view.id = query.id ?? ''
-    void api
-      .queryReq<LessonSection[]>({ url: '/app/microRoom/findByWeMp4IdApp', method: 'POST', data: { weMp4Id: view.id, unionid: state.unionid } })
-      .then((answer) => {
-        view.videos = answer.data.data ?? []
-        view.vedioLength = view.videos.length
-        view.loaded = true
-        showMarksOf(0)
-      })
-    void api.queryReq<RecommendedLesson[]>({ url: '/app/microRoom/recommendMedia', method: 'POST', data: { mediaId: view.id } }).then((answer) => {
-      const list = answer.data.data ?? []
+    void api.lessons.sections({ weMp4Id: view.id, unionid: state.unionid }).then((sections) => {
+      view.videos = sections ?? []
+      view.vedioLength = view.videos.length
+      view.loaded = true
+      showMarksOf(0)
+    })
+    void api.lessons.recommended({ mediaId: view.id }).then((recommended) => {
+      const list = recommended ?? []
       view.hidden = list.length === 0
       if (list.length > 0) view.recommendMedia = list
     })
@@ -77,7 +75,7 @@ export function useVideoLesson() {
 
   /** Every start of playback, a resumption after a pause too, is counted for the lesson. */
   function onPlay() {
-    void api.queryReq({ url: '/app/microRoom/addClicks', method: 'POST', data: { weMp4Id: view.id } })
+    void api.lessons.addClick({ weMp4Id: view.id })
   }
 
   // The marks belong to the lesson: a change is written into every section, so switching
@@ -85,7 +83,7 @@ export function useVideoLesson() {
   function toggleCollect() {
     const was = view.collection
     const collect = was ? 0 : 1
-    void api.myRequest({ url: '/app/thumbUpToCollect/collect', method: 'POST', data: { mediaId: view.id, collect, unionid: state.unionid } })
+    void api.lessons.collect({ mediaId: view.id, collect, unionid: state.unionid })
     for (const s of view.videos) s.collect = collect
     view.collection = !was
     platform.dialogs.showToast({ title: was ? '已取消收藏' : '已收藏', icon: 'success' })
@@ -94,7 +92,7 @@ export function useVideoLesson() {
   function toggleLike() {
     const was = view.fabulous
     const thumbState = was ? 0 : 1
-    void api.myRequest({ url: '/app/thumbUpToCollect/fabulous', method: 'POST', data: { mediaId: view.id, thumbState, unionid: state.unionid } })
+    void api.lessons.like({ mediaId: view.id, thumbState, unionid: state.unionid })
     for (const s of view.videos) s.thumbUpState = thumbState
     view.fabulous = !was
   }

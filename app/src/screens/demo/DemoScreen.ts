@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef, watch } from 'vue'
 import { useApp } from '../../core/app-context'
 import { dateTimePicker, getMonthDay } from '../../core/date-time-picker'
+import { chartPalette } from '../../core/palette'
 import type { Position, RadarChartOptions } from '../../platform/ports'
 import { onLoad, onUnload } from '../../shell/lifecycle'
 
@@ -87,7 +88,7 @@ export function useDemoScreen() {
       legend: false,
       dataLabels: true,
       animation: true,
-      background: '#FFFFFF',
+      background: chartPalette.surface,
     }
   }
 

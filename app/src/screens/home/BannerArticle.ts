@@ -15,9 +15,9 @@ export function useBannerArticle() {
   onLoad(async (query) => {
     id.value = query.id ?? 0
     platform.dialogs.showLoading({ title: '加载中' })
-    const answer = await api.queryReq<BannerArticle>({ url: '/app/banner/findBannerByIdWX', method: 'POST', data: { id: id.value } })
+    const article = await api.home.bannerArticle({ id: id.value })
     platform.timers.setTimeout(() => platform.dialogs.hideLoading(), LOADING_AFTER_ANSWER_MS)
-    DetailInfo.value = answer.data.data ?? {}
+    DetailInfo.value = article ?? {}
   })
 
   return { id, DetailInfo }

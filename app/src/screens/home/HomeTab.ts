@@ -36,13 +36,11 @@ export function useHomeContent() {
   const { swipers, loadBanners: getswipers } = useBanners(() => state.lookprocuratorId)
 
   async function getnotices() {
-    const answer = await api.queryReq<HomeNotice[]>({ url: '/app/banner/findHomeNotice', method: 'POST', data: byProcuratorate() })
-    notices.value = answer.data.data ?? []
+    notices.value = (await api.notices.latest(byProcuratorate())) ?? []
   }
 
   async function getprincipal() {
-    const answer = await api.queryReq<PrincipalItem[]>({ url: '/app/approval/findPrincipal', method: 'POST', data: byProcuratorate() })
-    principals.value = answer.data.data ?? []
+    principals.value = (await api.home.principals(byProcuratorate())) ?? []
   }
 
   const jurisdiction = useJurisdiction(() => {

@@ -81,7 +81,7 @@ describe('pull-down refresh', () => {
     expect(app.dialogs.display.loading).toBeNull()
   })
 
-  it('a refused reload still stops the animation and leaves no loading indicator', async () => {
+  it('a refused reload still stops the animation, leaves no loading indicator and keeps the rows that were shown', async () => {
     const { app, screen, vm } = await openDirectory(23)
     app.backend.refuse(path, '服务繁忙')
     screen.pullDown()
@@ -90,7 +90,7 @@ describe('pull-down refresh', () => {
     expect(screen.isRefreshing()).toBe(false)
     expect(app.dialogs.display.loading).toBeNull()
     expect(app.dialogs.toastTexts()).toEqual(['服务繁忙'])
-    expect(vm.PreachPage).toHaveLength(0)
+    expect(vm.PreachPage).toHaveLength(10)
   })
 
   it('drops a page asked for before the refresh emptied the list', async () => {

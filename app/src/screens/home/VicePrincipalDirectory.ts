@@ -1,30 +1,22 @@
-import { ref, toRef } from 'vue'
-import type { PageRecord } from '../../../../contract/envelope'
+import { toRef } from 'vue'
 import type { PreachPageItem } from '../../../../contract/service-requests'
+import { usePagedList } from '../../composables/paged-list'
 import { useApp } from '../../core/app-context'
-import { PAGE_SIZE, usePageList } from '../../core/page-list'
 import { onLoad, onPullDownRefresh, onReachBottom } from '../../shell/lifecycle'
 
 /** The legal vice-principal directory of the browsed procuratorate, ten a page; the end of the list is a line that stays until a refresh. */
 export function useVicePrincipalDirectory() {
   const { state, api } = useApp()
-  const flag = ref(false)
-  const list = usePageList<PreachPageItem>((pageNum, onFailure) =>
-    api
-      .myRequest<PageRecord<PreachPageItem>>(
-        { url: '/app/preach/findPreachPage', method: 'POST', data: { pageSize: PAGE_SIZE, pageNum, procuratorId: state.lookprocuratorId } },
-        { onFailure },
-      )
-      .then((answer) => answer.data.data?.rows),
-  )
+  const list = usePagedList<PreachPageItem>({
+    end: 'line',
+    fetch: ({ pageNum, pageSize }, onFailure) =>
+      api.requests.principalDirectory({ pageSize, pageNum, procuratorId: state.lookprocuratorId }, { onFailure }),
+  })
   const PreachPage = list.rows
 
-  onLoad(() => list.load())
-  onReachBottom(() => {
-    if (list.lastPageFull()) list.next()
-    else flag.value = true
-  })
-  onPullDownRefresh(() => list.refresh(() => (flag.value = false)))
+  onLoad(list.load)
+  onReachBottom(list.reachBottom)
+  onPullDownRefresh(list.refresh)
 
   /** Folds or unfolds the introduction of entry `i`. */
   function toggle(i: number) {
@@ -32,5 +24,5 @@ export function useVicePrincipalDirectory() {
     if (entry) entry.start = !entry.start
   }
 
-  return { pageNum: toRef(list.view, 'pageNum'), pageSize: PAGE_SIZE, PreachPage, flag, toggle }
+  return { pageNum: toRef(list.state, 'pageNum'), pageSize: list.state.pageSize, PreachPage, flag: toRef(list.state, 'flag'), toggle }
 }

@@ -13,8 +13,7 @@ export function useQuizIntro() {
   onLoad(async (query) => {
     view.id = query.id ?? ''
     platform.dialogs.showLoading({ title: '加载中' })
-    const answer = await api.myRequests<QuestionBank>({ url: '/app/LegalQuestionBank/findQuestion', method: 'POST', data: { id: view.id } })
-    view.laws = answer.data.data ?? {}
+    view.laws = (await api.quiz.bank({ id: view.id })) ?? {}
     platform.dialogs.hideLoading()
   })
 

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { QuestionItemPage, QuestionItemPageQuery, QuestionOption, QuestionRow, QuizResultSubmission } from '../../../../contract'
+import type { QuestionItemPageQuery, QuestionOption, QuestionRow, QuizResultSubmission } from '../../../../contract'
 import { isSuccess, noAnswerText } from '../../core/api'
 import { useApp } from '../../core/app-context'
 import type { WrongAnswer } from '../../core/app-state'
@@ -96,13 +96,8 @@ export function useQuizSheet() {
 
   onLoad(async (query) => {
     view.id = view.questionId = query.id ?? ''
-    const answer = await api.myRequests<QuestionItemPage>({
-      url: '/app/LegalQuestionBank/findQuestionItemPage',
-      method: 'POST',
-      data: { pageSize: 10, pageNum: 0, questionId: view.questionId } satisfies QuestionItemPageQuery,
-    })
+    const page = await api.quiz.questions({ pageSize: 10, pageNum: 0, questionId: view.questionId } satisfies QuestionItemPageQuery)
     if (left) return
-    const page = answer.data.data
     // Options past the last letter cannot be named, so they are not offered.
     // Rows that are not question records are left out, so a malformed answer shows the empty state.
     const rows = Array.isArray(page?.rows) ? page.rows.filter((row) => typeof row === 'object' && row !== null) : []
@@ -212,11 +207,7 @@ export function useQuizSheet() {
     }
     let body: unknown
     try {
-      const answer = await api.direct({
-        url: `${settings.mainBaseUrl}/app/LegalQuestionBank/submitAnswerResults`,
-        method: 'POST',
-        data: { ...submission },
-      })
+      const answer = await api.quiz.submitResult({ ...submission })
       body = answer.data
     } catch {
       if (left) dialogs.hideLoading()

@@ -7,8 +7,8 @@ import { reviewStateOf } from './review-states'
 
 /** What one detail screen of the user's records changes: its request, its state field and its rows. */
 export interface RecordDetailMember {
-  url: string
-  operation: 'myRequest' | 'queryReq'
+  /** The detail's operation in the endpoint table's `records` group. */
+  operation: 'appointment' | 'educationVisit' | 'report' | 'support'
   stateField: 'approvalTate' | 'approvalState' | 'supportStatus'
   /** Label and record field of each row, in order. */
   rows: readonly (readonly [label: string, field: string])[]
@@ -16,8 +16,7 @@ export interface RecordDetailMember {
 
 export const recordDetails = {
   examine: {
-    url: '/app/approval/findDetail',
-    operation: 'myRequest',
+    operation: 'appointment',
     stateField: 'approvalTate',
     rows: [
       ['申请人', 'applyUserId'],
@@ -29,8 +28,7 @@ export const recordDetails = {
     ],
   },
   Pfexamine: {
-    url: '/app/approval/findDetail',
-    operation: 'myRequest',
+    operation: 'appointment',
     stateField: 'approvalTate',
     rows: [
       ['申请人', 'applyUserId'],
@@ -41,8 +39,7 @@ export const recordDetails = {
     ],
   },
   Eduexamine: {
-    url: '/app/my/findMyEducationApprovalById',
-    operation: 'myRequest',
+    operation: 'educationVisit',
     stateField: 'approvalState',
     rows: [
       ['申请人', 'applicant'],
@@ -54,8 +51,7 @@ export const recordDetails = {
     ],
   },
   Myexamine: {
-    url: '/app/my/findById',
-    operation: 'queryReq',
+    operation: 'report',
     stateField: 'approvalState',
     rows: [
       ['举报类型', 'reportType'],
@@ -67,8 +63,7 @@ export const recordDetails = {
     ],
   },
   Shexamine: {
-    url: '/app/my/findMySocialSupportById',
-    operation: 'queryReq',
+    operation: 'support',
     stateField: 'supportStatus',
     rows: [
       ['服务类型', 'serviceType'],
@@ -134,12 +129,10 @@ export function useRecordDetail(member: RecordDetailMember) {
   })
 
   function findDetail() {
-    void api[member.operation]<Record<string, unknown>>({
-      url: member.url,
-      method: 'POST',
-      data: { id: record.id, pushMsgType: 0 },
-    }).then((answer) => {
-      record.DetailInfo = answer.data.data ?? {}
+    void api.records[member.operation]({ id: record.id, pushMsgType: 0 }).then((detail) => {
+      // The member reads the record by its field names, whatever its kind.
+      const info: object = detail ?? {}
+      record.DetailInfo = info as Record<string, unknown>
     })
   }
 

@@ -121,16 +121,17 @@ describe('pull-down refresh', () => {
     expect(app.dialogs.display.loading).toBeNull()
   })
 
-  it('a refused reload leaves the list empty, shows the message and still stops the animation', async () => {
+  it('a refused reload keeps the rows that were shown, shows the message and still stops the animation', async () => {
     const app = createTestApp()
     app.backend.answer(PATH, pagesOf(records(4)))
     const screen = openList(app)
     await settle()
     app.backend.refuse(PATH, '请先登录')
     screen.pullDown()
+    expect(screen.vm.contentlist).toHaveLength(0)
     vi.advanceTimersByTime(1000)
     await settle()
-    expect(screen.vm.contentlist).toHaveLength(0)
+    expect(screen.vm.contentlist).toHaveLength(4)
     expect(app.dialogs.toastTexts()).toEqual(['请先登录'])
     expect(screen.isRefreshing()).toBe(false)
   })
@@ -155,9 +156,9 @@ describe('pull-down refresh', () => {
 
 describe('rows', () => {
   it.each([
-    [0, '待审核', '#ffca6a', 'record-waiting'],
-    [2, '已通过', '#3299fe', 'record-passed'],
-    [1, '未通过', '#f38b82', 'record-rejected'],
+    [0, '待审核', 'var(--state-waiting)', 'record-waiting'],
+    [2, '已通过', 'var(--state-passed)', 'record-passed'],
+    [1, '未通过', 'var(--state-rejected)', 'record-rejected'],
   ])('state %i shows its picture and "%s" in its colour', async (status, label, colour, image) => {
     const app = createTestApp()
     app.backend.ok(PATH, { rows: [{ id: 1, status, remarks: '说明', createTime: '2026-12-01 10:00:00' }], total: 1 })

@@ -9,9 +9,9 @@ export interface ReviewState {
 }
 
 const states: Record<0 | 1 | 2, ReviewState> = {
-  0: { code: 0, label: '待审核', image: 'record-waiting', colour: '#ffca6a' },
-  1: { code: 1, label: '未通过', image: 'record-rejected', colour: '#f38b82' },
-  2: { code: 2, label: '已通过', image: 'record-passed', colour: '#3299fe' },
+  0: { code: 0, label: '待审核', image: 'record-waiting', colour: 'var(--state-waiting)' },
+  1: { code: 1, label: '未通过', image: 'record-rejected', colour: 'var(--state-rejected)' },
+  2: { code: 2, label: '已通过', image: 'record-passed', colour: 'var(--state-passed)' },
 }
 
 /**

@@ -1,5 +1,4 @@
 import { ref } from 'vue'
-import type { PageRecord } from '../../../../contract/envelope'
 import type { EducationBaseItem } from '../../../../contract/service-requests'
 import { useGoBannerDetails } from '../../components/banner'
 import { useApp } from '../../core/app-context'
@@ -19,12 +18,8 @@ export function useEducationBaseList() {
   const education = ref<EducationBaseItem[]>([])
 
   async function loadBases() {
-    const answer = await api.myRequest<PageRecord<EducationBaseItem>>({
-      url: '/app/educationBase/findEducationBaseList',
-      method: 'POST',
-      data: { pageSize, pageNum, procuratorId: state.lookprocuratorId },
-    })
-    education.value = answer.data.data?.rows ?? []
+    const page = await api.requests.educationBases({ pageSize, pageNum, procuratorId: state.lookprocuratorId })
+    education.value = page?.rows ?? []
   }
 
   onLoad(() => {

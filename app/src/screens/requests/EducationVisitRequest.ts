@@ -1,55 +1,24 @@
-import { reactive } from 'vue'
-import { useGoBannerDetails } from '../../components/banner'
-import { useApp } from '../../core/app-context'
-import { useBanners } from '../../core/banners'
-import { dateBounds, localDateText } from '../../core/form-date'
-import { useFormSubmit } from '../../core/form-submit'
-import { remarksCounter, useRemarks } from '../../core/remarks'
-import { onLoad } from '../../shell/lifecycle'
+import { phonePlaceholder, useRequestForm, type RequestScreen } from '../../composables/request-form'
 
-/** The education base visit form, opened from the base list with the base's id; it has no entry check. */
-export function useEducationVisitRequest() {
-  const { state } = useApp()
-  // The form shows the receiving procuratorate's banners, not the browsed one's.
-  const { swipers, loadBanners } = useBanners(() => state.procuratorId)
-  const today = new Date()
-  const bounds = dateBounds(today)
-  const form = reactive({
-    educationBaseId: undefined as string | undefined,
-    applicant: '',
-    school: '',
-    team: '',
-    phone: '',
-    subscribeTime: localDateText(today),
-    remarks: '',
-    ...remarksCounter(),
-  })
-  const send = useFormSubmit('/app/educationApproval/saveEducationApproval', '添加成功', 'success-icon')
-
-  onLoad((query) => {
-    form.educationBaseId = query.educationBaseId
-    void loadBanners()
-  })
-
-  return {
-    swipers,
-    form,
-    bounds,
-    gobannerdetails: useGoBannerDetails(),
-    onRemarksInput: useRemarks(form, 'remarks'),
-    bindDateChange: (date: string) => void (form.subscribeTime = date),
-    submit: () =>
-      send({
-        applicant: form.applicant,
-        // Opened without a base, the body carries none.
-        ...(form.educationBaseId === undefined ? {} : { educationBaseId: String(form.educationBaseId) }),
-        phone: form.phone,
-        remarks: form.remarks,
-        school: form.school,
-        subscribeTime: `${form.subscribeTime} 00:00`,
-        team: form.team,
-        unionid: state.unionid,
-        procuratorId: state.procuratorId,
-      }),
-  }
+/**
+ * The education base visit form, opened from the base list with the base's id; it has no entry check
+ * and shows the receiving procuratorate's banners, not the browsed one's.
+ */
+export const educationVisitRequest: RequestScreen<'education'> = {
+  kind: 'education',
+  title: '法治教育基地预约参观',
+  fields: {
+    applicant: { label: '申请人', placeholder: '请填写申请人姓名' },
+    school: { label: '学校名称', placeholder: '请填写学校名称' },
+    team: { label: '班级名称', placeholder: '请填写班级名称' },
+    phone: { label: '联系方式', placeholder: phonePlaceholder },
+    subscribeTime: { label: '预约日期' },
+    remarks: { label: '备注信息', placeholder: '可填写备注信息,如团队(学校、班级)' },
+  },
+  dateSuffix: ' 00:00',
+  success: { text: '添加成功', look: 'success-icon' },
+  gated: false,
+  banners: 'receiving',
 }
+
+export const useEducationVisitRequest = () => useRequestForm(educationVisitRequest)

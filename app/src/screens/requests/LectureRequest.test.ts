@@ -31,18 +31,18 @@ describe('legal lecture form', () => {
       unionid: 'u-2',
       procuratorId: 27,
     })
-    expect(vm.form.index).toBeNull()
+    expect(vm.pickers.curriculum!.index.value).toBeNull()
     expect(app.dialogs.toasts.at(-1)).toMatchObject({ title: '提交成功', image: expect.stringContaining('ok.png') })
   })
 
   it('sends the chosen subject\'s text and the typed entries', async () => {
     const { app, vm } = openForm()
-    vm.bindPickerChange(6)
+    vm.pickers.curriculum!.pick(6)
     Object.assign(vm.form, { inputValue: '李主任', bindphone: '13800000002' })
     vm.onRemarksInput('家长会')
     void vm.submit()
     await settle()
-    expect(vm.array).toEqual(lectureSubjects)
+    expect(vm.pickers.curriculum!.names.value).toEqual(lectureSubjects)
     expect(sentBody(app)).toMatchObject({ curriculum: '其他', applyUserId: '李主任', phoneNumber: '13800000002', remarks: '家长会' })
   })
 })

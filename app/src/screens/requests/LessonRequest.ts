@@ -1,55 +1,21 @@
-import { reactive } from 'vue'
-import { useGoBannerDetails } from '../../components/banner'
-import { useAccessGate } from '../../core/access-gate'
-import { useApp } from '../../core/app-context'
-import { useBanners } from '../../core/banners'
-import { dateBounds, localDateText } from '../../core/form-date'
-import { useFormSubmit } from '../../core/form-submit'
-import { remarksCounter, useRemarks } from '../../core/remarks'
-import { onLoad } from '../../shell/lifecycle'
+import { phonePlaceholder, useRequestForm, type RequestScreen } from '../../composables/request-form'
 
 /** The legal vice-principal appointment form: a lesson for a class, sent to the receiving procuratorate. */
-export function useLessonRequest() {
-  const { state } = useApp()
-  const { gate, checkIsExist } = useAccessGate()
-  const { swipers, loadBanners } = useBanners(() => state.lookprocuratorId)
-  const today = new Date()
-  const bounds = dateBounds(today)
-  const form = reactive({
-    applyUserId: '',
-    schoolName: '',
-    teamName: '',
-    phoneNumber: '',
-    subscribeTime: localDateText(today),
-    remarks: '',
-    ...remarksCounter(),
-  })
-  const send = useFormSubmit('/app/approval/addPresident', '添加成功')
-
-  onLoad(() => {
-    gate()
-    void loadBanners()
-  })
-
-  return {
-    swipers,
-    form,
-    bounds,
-    gate,
-    checkIsExist,
-    gobannerdetails: useGoBannerDetails(),
-    onRemarksInput: useRemarks(form, 'remarks'),
-    bindDateChange: (date: string) => void (form.subscribeTime = date),
-    submit: () =>
-      send({
-        applyUserId: form.applyUserId,
-        phoneNumber: form.phoneNumber,
-        remarks: form.remarks,
-        schoolName: form.schoolName,
-        subscribeTime: `${form.subscribeTime} 00:00`,
-        teamName: form.teamName,
-        unionid: state.unionid,
-        procuratorId: state.procuratorId,
-      }),
-  }
+export const lessonRequest: RequestScreen<'president'> = {
+  kind: 'president',
+  title: '法治副校长预约授课',
+  fields: {
+    applyUserId: { label: '申请人', placeholder: '请填写申请人姓名' },
+    schoolName: { label: '学校名称', placeholder: '请填写学校名称' },
+    teamName: { label: '班级名称', placeholder: '请填写班级名称' },
+    phoneNumber: { label: '联系方式', placeholder: phonePlaceholder },
+    subscribeTime: { label: '预约日期' },
+    remarks: { label: '备注信息', placeholder: '可填写备注信息,如团队(学校、班级)' },
+  },
+  dateSuffix: ' 00:00',
+  success: { text: '添加成功', look: 'ok-image' },
+  gated: true,
+  banners: 'browsing',
 }
+
+export const useLessonRequest = () => useRequestForm(lessonRequest)

@@ -55,9 +55,9 @@ describe('mandatory report', () => {
       unionid: 'u-4',
       procuratorId: 29,
     })
-    vm.bindPickerChange(2)
-    vm.bindRelationChange(1)
-    expect([vm.reportTypes.shown.value, vm.reportTypes.state.index]).toEqual(['校园欺凌', 2])
+    vm.pickers.reportType!.pick(2)
+    vm.pickers.relation!.pick(1)
+    expect([vm.pickers.reportType!.shown.value, vm.pickers.reportType!.index.value]).toEqual(['校园欺凌', 2])
     expect(await sent(app, vm.submit)).toMatchObject({ reportType: 3, relation: 6 })
   })
 
@@ -69,7 +69,7 @@ describe('mandatory report', () => {
   it('sends 1 and 1 when the lists were refused, with both rows left empty', async () => {
     const { app, vm } = openForm('refused')
     await settle()
-    expect([vm.reportTypes.shown.value, vm.relations.shown.value]).toEqual([undefined, undefined])
+    expect([vm.pickers.reportType!.shown.value, vm.pickers.relation!.shown.value]).toEqual([undefined, undefined])
     expect(await sent(app, vm.submit)).toMatchObject({ reportType: 1, relation: 1 })
     expect(app.dialogs.toastTexts()).toContain('加载失败')
   })

@@ -1,17 +1,4 @@
-import { reactive } from 'vue'
-import type { FormChoiceItem } from '../../../../contract/service-requests'
-import { useGoBannerDetails } from '../../components/banner'
-import { useAccessGate } from '../../core/access-gate'
-import { useApp } from '../../core/app-context'
-import { useBanners } from '../../core/banners'
-import { createChoice, type Choice } from '../../core/choices'
-import { useFormSubmit } from '../../core/form-submit'
-import { remarksCounter, useRemarks } from '../../core/remarks'
-import { onLoad } from '../../shell/lifecycle'
-
-/** The codes sent for the report type and the relation until their lists have arrived. */
-export const defaultReportType = 1
-export const defaultRelation = 1
+import { phonePlaceholder, useRequestForm, type RequestScreen } from '../../composables/request-form'
 
 /** The notice about reporting shown each time the form opens. */
 export const reportNotice = [
@@ -23,49 +10,23 @@ export const reportNotice = [
 ].join('\n')
 
 /** The mandatory report: harm to a minor, reported to the receiving procuratorate. */
-export function useMandatoryReport() {
-  const { state, api, platform } = useApp()
-  const { gate, checkIsExist } = useAccessGate()
-  const { swipers, loadBanners } = useBanners(() => state.lookprocuratorId)
-  const reportTypes = createChoice(defaultReportType)
-  const relations = createChoice(defaultRelation)
-  const form = reactive({ victimName: '', informant: '', phoneNumber: '', remarks: '', ...remarksCounter() })
-  const send = useFormSubmit('/app/judProtection/save', '添加成功')
-
-  async function loadChoices(url: string, choice: Choice) {
-    const answer = await api.myRequest<FormChoiceItem[]>({ url, method: 'POST', data: {} })
-    choice.fill(answer.data.data)
-  }
-
-  onLoad(() => {
-    gate()
-    void loadBanners()
-    void loadChoices('/app/judProtection/findReportType', reportTypes)
-    void loadChoices('/app/judProtection/findRelation', relations)
-    void platform.dialogs.showModal({ title: '', content: reportNotice, showCancel: false, confirmText: '知道了' })
-  })
-
-  return {
-    swipers,
-    reportTypes,
-    relations,
-    form,
-    gate,
-    checkIsExist,
-    gobannerdetails: useGoBannerDetails(),
-    bindPickerChange: reportTypes.pick,
-    bindRelationChange: relations.pick,
-    onRemarksInput: useRemarks(form, 'remarks'),
-    submit: () =>
-      send({
-        informant: form.informant,
-        phoneNumber: form.phoneNumber,
-        remarks: form.remarks,
-        relation: relations.code.value,
-        reportType: reportTypes.code.value,
-        victimName: form.victimName,
-        unionid: state.unionid,
-        procuratorId: state.procuratorId,
-      }),
-  }
+export const mandatoryReport: RequestScreen<'report'> = {
+  kind: 'report',
+  title: '强制报告',
+  fields: {
+    reportType: { label: '举报类型' },
+    victimName: { label: '受侵害人', placeholder: '请填写受侵害人的姓名' },
+    // The row has always been labelled with the form's name; its picker names the relation.
+    relation: { label: '强制报告', title: '与受侵害人的关系' },
+    informant: { label: '举报人', placeholder: '请填写您的姓名' },
+    phoneNumber: { label: '联系方式', placeholder: phonePlaceholder },
+    remarks: { label: '线索内容', placeholder: '请认真填写线索内容描述' },
+  },
+  defaultCodes: { reportType: 1, relation: 1 },
+  success: { text: '添加成功', look: 'ok-image' },
+  gated: true,
+  banners: 'browsing',
+  notice: reportNotice,
 }
+
+export const useMandatoryReport = () => useRequestForm(mandatoryReport)

@@ -32,7 +32,7 @@ describe('social service support form', () => {
   it('sends the code of the row shown once the list has arrived, and of the row picked', async () => {
     const { app, vm } = openForm()
     await settle()
-    expect(vm.serviceTypes.shown.value).toBe('心理疏导')
+    expect(vm.pickers.serviceType!.shown.value).toBe('心理疏导')
     expect(await sent(app, vm.submit)).toEqual({
       name: '',
       phone: '',
@@ -42,8 +42,8 @@ describe('social service support form', () => {
       unionid: 'u-3',
       procuratorId: 27,
     })
-    vm.bindPickerChange(2)
-    expect(vm.serviceTypes.shown.value).toBe('家庭教育指导')
+    vm.pickers.serviceType!.pick(2)
+    expect(vm.pickers.serviceType!.shown.value).toBe('家庭教育指导')
     expect(await sent(app, vm.submit)).toMatchObject({ serviceType: 3 })
     expect(app.dialogs.toasts.at(-1)).toMatchObject({ title: '添加成功', image: expect.stringContaining('ok.png') })
   })
@@ -51,7 +51,7 @@ describe('social service support form', () => {
   it.each(['refused', 'empty'] as const)('sends the default code 2 when the list was %s, with the row left empty', async (answer) => {
     const { app, vm } = openForm(answer)
     await settle()
-    expect(vm.serviceTypes.shown.value).toBeUndefined()
+    expect(vm.pickers.serviceType!.shown.value).toBeUndefined()
     expect(await sent(app, vm.submit)).toMatchObject({ serviceType: 2 })
   })
 })

@@ -1,16 +1,20 @@
-import { ref, shallowRef, watch } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import type { ChartResult } from '../../../../contract'
 import { useApp } from '../../core/app-context'
+import { chartPalette } from '../../core/palette'
 import { layoutImage } from '../../core/settings'
 import { parseResult } from '../../core/survey'
 import type { RadarChartOptions } from '../../platform/ports'
 import { onLoad } from '../../shell/lifecycle'
 
-export const radarColors = ['#b96825', '#2fc25b', '#facc14', '#f04864', '#8543e0', '#90ed7d']
 const pixelRatio = 1
 
 function isStringList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((v) => typeof v === 'string')
+}
+
+function isNumberList(value: unknown): value is number[] {
+  return Array.isArray(value) && value.every((n) => typeof n === 'number' && Number.isFinite(n))
 }
 
 /** The chart result record, or undefined when `result` is not one. */
@@ -21,7 +25,26 @@ function readChartResult(value: unknown): ChartResult | undefined {
   const listContent = Array.isArray(r.listContent)
     ? r.listContent.filter((e) => typeof e === 'object' && e !== null).map((e) => ({ titleName: String(e.titleName ?? ''), content: String(e.content ?? '') }))
     : []
-  return { title: typeof r.title === 'string' ? r.title : '', nameData: r.nameData, numData: r.numData, listContent }
+  const chart: ChartResult = { title: typeof r.title === 'string' ? r.title : '', nameData: r.nameData, numData: r.numData, listContent }
+  if (isNumberList(r.scores) && r.scores.length === r.numData.length) chart.scores = r.scores
+  return chart
+}
+
+/**
+ * What the chart writes at each dimension: its own score as the explanations write it ("2.33分") when the
+ * record has the scores, the value drawn otherwise.
+ */
+export function dimensionTexts(chart: ChartResult): string[] {
+  return chart.numData.map((value, i) => {
+    const score = chart.scores?.[i]
+    return score === undefined ? String(value) : `${score.toFixed(2)}分`
+  })
+}
+
+/** The chart's text alternative: every dimension with its score, in order. */
+export function chartDescription(chart: ChartResult): string {
+  const texts = dimensionTexts(chart)
+  return `雷达图，各因子得分：${chart.nameData.map((name, i) => `${name}${texts[i] ?? ''}`).join('，')}`
 }
 
 /** The chart result: title, radar chart over the dimensions, numbered explanations. */
@@ -36,17 +59,17 @@ export function useRadarResult() {
   function radarOptions(chart: ChartResult): RadarChartOptions {
     return {
       categories: chart.nameData,
-      series: [{ name: '', data: chart.numData }],
+      series: [{ name: '', data: chart.numData, labels: dimensionTexts(chart) }],
       max: 200,
-      gridColor: '#fff',
-      labelColor: '#fff',
+      gridColor: chartPalette.inverse,
+      labelColor: chartPalette.inverse,
       fontSize: 11,
       legend: false,
       dataLabels: true,
       animation: true,
       // The white grid and labels would vanish on a white fill, so the chart is drawn straight on the
       // result box's dark colour instead of on "#FFFFFF".
-      colors: radarColors,
+      colors: chartPalette.surveySeries,
       pixelRatio,
       width,
       height,
@@ -66,6 +89,7 @@ export function useRadarResult() {
   return {
     result,
     unreadable,
+    description: computed(() => (result.value ? chartDescription(result.value) : '')),
     canvas,
     width,
     height,

@@ -2,14 +2,12 @@ import { ref } from 'vue'
 import type { SurveyDetail } from '../../../../contract'
 import { useApp } from '../../core/app-context'
 import { layoutImage } from '../../core/settings'
-import { surveyRequest } from '../../core/survey'
 import { onLoad } from '../../shell/lifecycle'
 import { pageUrl } from '../../shell/url'
 
 /** A survey's introduction: the name at once, then its instructions and identifier from the survey back end. */
 export function useSurveyIntro() {
-  const app = useApp()
-  const { nav, platform, settings } = app
+  const { api, nav, platform, settings } = useApp()
   const name = ref('')
   const content = ref('')
   const id = ref<number | string>('')
@@ -18,7 +16,7 @@ export function useSurveyIntro() {
   async function loadDetail() {
     let outcome
     try {
-      outcome = await surveyRequest<SurveyDetail>(app, '/app/survey/findDetail', { typeName: name.value })
+      outcome = await api.survey.detail({ typeName: name.value })
     } catch {
       return // no answer: the screen keeps the name and waits for nothing
     }

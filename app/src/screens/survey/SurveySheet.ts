@@ -3,7 +3,6 @@ import type { AnswerRecord, CalculateAnswer, SurveyOption, SurveyTopic } from '.
 import { noAnswerText } from '../../core/api'
 import { useApp } from '../../core/app-context'
 import { layoutImage } from '../../core/settings'
-import { surveyRequest } from '../../core/survey'
 import { onLoad } from '../../shell/lifecycle'
 import { pageUrl } from '../../shell/url'
 
@@ -32,8 +31,7 @@ function toItems(list: unknown): AnswerItem[] {
 
 /** Answers one survey item by item, then has the survey back end score it and opens the fitting result. */
 export function useSurveySheet() {
-  const app = useApp()
-  const { nav, platform, settings, state } = app
+  const { api, nav, platform, settings, state } = useApp()
   const { dialogs } = platform
   const id = ref('')
   const data = ref<AnswerItem[]>([])
@@ -58,7 +56,7 @@ export function useSurveySheet() {
     dialogs.showLoading({ title: '加载中...' })
     let outcome
     try {
-      outcome = await surveyRequest<unknown>(app, '/app/survey/getTopics', { bankId: id.value })
+      outcome = await api.survey.topics({ bankId: id.value })
     } catch {
       itemsState.value = 'failed'
       return showNoAnswer()
@@ -103,7 +101,7 @@ export function useSurveySheet() {
     const voCalculates = JSON.stringify([...record.value, last])
     let outcome
     try {
-      outcome = await surveyRequest<CalculateAnswer>(app, '/app/weChat/calculate', {
+      outcome = await api.survey.calculate({
         unionid: state.unionid,
         questionId: id.value,
         voCalculates,

@@ -1,0 +1,226 @@
+// The service-request form, one implementation for every kind: the fields come from the kind's row of
+// the request-kinds table, their rules choose the controls, and the screen's own texts come from a row
+// of `RequestScreen`.
+import { computed, reactive, ref, type ComputedRef } from 'vue'
+import type { EndpointName } from '../../../contract/endpoints'
+import { requestKinds, type ChoiceList, type KindSlug, type RequestField } from '../../../contract/request-kinds'
+import { lectureSubjects } from '../../../contract/service-requests'
+import { useGoBannerDetails } from '../components/banner'
+import { useAccessGate } from '../core/access-gate'
+import { useApp } from '../core/app-context'
+import { useBanners } from '../core/banners'
+import { createChoice, type Choice } from '../core/choices'
+import { dateBounds, localDateText } from '../core/form-date'
+import { localImage } from '../core/local-images'
+import { remarksCounter, useRemarks } from '../core/remarks'
+import { onLoad } from '../shell/lifecycle'
+
+type FieldOf<S extends KindSlug> = (typeof requestKinds)[S]['fields'][number]
+/** The fields a form shows: all but the education base, which the form's query names. */
+type ShownBody<S extends KindSlug> = Exclude<FieldOf<S>, { rule: 'educationBase' }>['body']
+type ChoiceBody<S extends KindSlug> = Extract<FieldOf<S>, { rule: 'choice' }>['body']
+
+/** What a form shows of one field; the texts are the form's own, which may differ from the back end's names. */
+export interface FieldTexts {
+  label: string
+  placeholder?: string
+  /** The picker's title; the label when absent. */
+  title?: string
+  /** The view field holding the entry, where it is not named as the body's field. */
+  model?: string
+}
+
+/** One screen's texts and choices around its kind's fields. */
+export type RequestScreen<S extends KindSlug = KindSlug> = {
+  kind: S
+  /** The form box's title. */
+  title: string
+  fields: { [B in ShownBody<S>]: FieldTexts }
+  success: { text: string; look: 'ok-image' | 'success-icon' }
+  /** Runs the access gate at load. */
+  gated: boolean
+  /** Whose banners the form shows: the browsed procuratorate's or the receiving one's. */
+  banners: 'browsing' | 'receiving'
+  /** A notice shown in a dialog each time the form opens. */
+  notice?: string
+} & ([Extract<FieldOf<S>, { rule: 'date' }>] extends [never]
+  ? { dateSuffix?: undefined }
+  : {
+      /** What follows the chosen date in the body: " 00:00" or " 00:00:00". */
+      dateSuffix: string
+    }) &
+  ([ChoiceBody<S>] extends [never]
+    ? { defaultCodes?: undefined }
+    : {
+        /** The code each choice sends until its list has arrived. */
+        defaultCodes: { [B in ChoiceBody<S>]: number }
+      })
+
+export const phonePlaceholder = '请填写手机号方便我们与您联系~'
+
+/** The operations that list each choice list's items. */
+const choiceListCalls = {
+  service_type: 'serviceTypes',
+  report_type: 'reportTypes',
+  report_relation: 'relations',
+} as const satisfies Record<ChoiceList, EndpointName<'requests'>>
+
+/** A picker row: over a choice list from the back end, or over the lecture subjects. */
+export interface Picker {
+  names: ComputedRef<readonly string[]>
+  /** The chosen row; null while none is. */
+  index: ComputedRef<number | null>
+  /** What the row shows; undefined while it shows its placeholder or stays empty. */
+  shown: ComputedRef<string | undefined>
+  /** What the body carries. */
+  value: ComputedRef<number | string>
+  pick(k: number): void
+}
+
+/** The lecture subjects: nothing is chosen at first, and then "" is sent. */
+function createSubjectPicker(): Picker {
+  const index = ref<number | null>(null)
+  const shown = computed(() => (index.value === null ? undefined : lectureSubjects[index.value]))
+  return {
+    names: computed(() => lectureSubjects),
+    index: computed(() => index.value),
+    shown,
+    value: computed(() => shown.value ?? ''),
+    pick(k) {
+      if (lectureSubjects[k] !== undefined) index.value = k
+    },
+  }
+}
+
+/** One row of the form as the template draws it. */
+export interface FormRowView {
+  body: string
+  rule: RequestField['rule']
+  /** The view field of the entry. */
+  model: string
+  label: string
+  placeholder?: string
+  title: string
+  required: boolean
+  picker?: Picker
+}
+
+function isRequired(field: RequestField): boolean {
+  if (field.rule === 'optionalText') return false
+  if (field.rule === 'remarks') return field.required
+  return true
+}
+
+/** The entries by view field, with the remarks counter. */
+export type FormEntries = { [model: string]: string | number; tatVal: number; max: number }
+
+const okImage = '/static/public/images/common/ok.png'
+
+/**
+ * A service-request form: the banners, the entries, the pickers and the submit. A form has one remarks
+ * field and at most one date, as the counter and the date handler belong to the screen.
+ */
+export function useRequestForm<S extends KindSlug>(screen: RequestScreen<S>) {
+  const { state, api, platform } = useApp()
+  const { gate } = useAccessGate()
+  const { swipers, loadBanners } = useBanners(() => (screen.banners === 'browsing' ? state.lookprocuratorId : state.procuratorId))
+  const fields: readonly RequestField[] = requestKinds[screen.kind].fields
+  const texts: Partial<Record<string, FieldTexts>> = screen.fields
+  const defaultCodes: Partial<Record<string, number>> = screen.defaultCodes ?? {}
+  const today = new Date()
+  const bounds = dateBounds(today)
+
+  const form = reactive<FormEntries>({ ...remarksCounter() })
+  const pickers: Record<string, Picker> = {}
+  const choices: { list: ChoiceList; choice: Choice }[] = []
+  /** The education base the query named, or none. */
+  const fromQuery: Record<string, string | undefined> = {}
+  const rows: FormRowView[] = []
+  const modelOf = (field: RequestField) => texts[field.body]?.model ?? field.body
+
+  for (const field of fields) {
+    const shown = texts[field.body]
+    if (field.rule === 'educationBase' || !shown) continue
+    const model = modelOf(field)
+    if (field.rule === 'choice') {
+      const choice = createChoice(defaultCodes[field.body] ?? 0)
+      choices.push({ list: field.list, choice })
+      pickers[field.body] = { ...choice, index: computed(() => choice.state.index), value: choice.code }
+    } else if (field.rule === 'lectureSubject') {
+      pickers[field.body] = createSubjectPicker()
+    } else {
+      form[model] = field.rule === 'date' ? localDateText(today) : ''
+    }
+    rows.push({
+      body: field.body,
+      rule: field.rule,
+      model,
+      label: shown.label,
+      placeholder: shown.placeholder,
+      title: shown.title ?? shown.label,
+      required: isRequired(field),
+      picker: pickers[field.body],
+    })
+  }
+
+  const dateRow = rows.find((row) => row.rule === 'date')
+  const remarksRow = rows.find((row) => row.rule === 'remarks')
+
+  function valueOf(field: RequestField): string | number | undefined {
+    if (field.rule === 'educationBase') return fromQuery[field.body]
+    if (field.rule === 'date') return `${form[modelOf(field)]}${screen.dateSuffix ?? ''}`
+    return pickers[field.body]?.value.value ?? form[modelOf(field)]
+  }
+
+  /** The save's body: the kind's fields in the order of their names, then who sends it and who receives it. */
+  function body(): Record<string, unknown> {
+    const sent = [...fields].sort((a, b) => (a.body < b.body ? -1 : 1)).map((field) => [field.body, valueOf(field)] as const)
+    return {
+      // Opened without a base, the body carries none.
+      ...Object.fromEntries(sent.filter(([, value]) => value !== undefined)),
+      unionid: state.unionid,
+      procuratorId: state.procuratorId,
+    }
+  }
+
+  // Every kind's save takes its own body type; this one is built from the kind's fields.
+  const save = api.saves[screen.kind] as unknown as (body: Record<string, unknown>) => Promise<unknown>
+
+  async function submit() {
+    await save(body())
+    const { text, look } = screen.success
+    if (look === 'ok-image') platform.dialogs.showToast({ title: text, image: localImage(okImage) })
+    else platform.dialogs.showToast({ title: text, icon: 'success' })
+  }
+
+  async function loadChoices({ list, choice }: (typeof choices)[number]) {
+    choice.fill(await api.requests[choiceListCalls[list]]())
+  }
+
+  onLoad((query) => {
+    if (screen.gated) gate()
+    for (const field of fields) if (field.rule === 'educationBase') fromQuery[field.body] = query[field.body]
+    void loadBanners()
+    for (const choice of choices) void loadChoices(choice)
+    if (screen.notice !== undefined) {
+      void platform.dialogs.showModal({ title: '', content: screen.notice, showCancel: false, confirmText: '知道了' })
+    }
+  })
+
+  return {
+    title: screen.title,
+    rows,
+    swipers,
+    form,
+    bounds,
+    pickers,
+    gobannerdetails: useGoBannerDetails(),
+    bindDateChange: (date: string) => {
+      if (dateRow) form[dateRow.model] = date
+    },
+    onRemarksInput: remarksRow ? useRemarks(form, remarksRow.model) : () => {},
+    submit,
+  }
+}
+
+export type RequestFormView = ReturnType<typeof useRequestForm>

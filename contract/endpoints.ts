@@ -1,0 +1,145 @@
+// The app's operations, one table grouped by area: each operation's path, how the app's request layer
+// sends it (the variant) and what its answer carries. The back ends register their routes from it, with
+// the body schemas of endpoint-bodies.ts under the same keys; the app's typed calls are built on it.
+// No schema library here: the app bundles this module.
+import type { PageRecord } from './envelope'
+import type { CaseDetail, CaseRow, NewsDetail, NewsRow } from './articles'
+import type { WxLoginAnswer } from './account'
+import type { BannerArticle, BannerItem, PrincipalItem } from './home'
+import type { LessonSection, PictureLessonRow, RecommendedLesson, VideoLessonPage } from './lessons'
+import type { HomeNotice, NoticeDetail, NoticePage } from './notices'
+import type { QuestionBank, QuestionBankRow, QuestionItemPage } from './quiz'
+import type { EducationBaseItem, FormChoiceItem, PreachPageItem, SavedRecord } from './service-requests'
+import type {
+  EducationRecordDetail,
+  EducationRecordRow,
+  PresidentRecordDetail,
+  PresidentRecordRow,
+  ReportRecordDetail,
+  ReportRecordRow,
+  SupportRecordDetail,
+  SupportRecordRow,
+} from './records'
+import type { CalculateAnswer, SurveyDetail, SurveyTopic } from './survey'
+import { choiceLists, kindSlugs, requestKinds, type KindSlug } from './request-kinds'
+
+/**
+ * The ways the app's request layer sends an operation (app/src/core/api.ts, app/src/core/survey.ts).
+ * Every operation is a POST. The four named operations complete only on `status` 1 and show the
+ * refusal as a toast; the direct ones hand back whatever answer came and let the caller read it.
+ */
+export const variants = {
+  /** Main base address, JSON body; a refusal shows the envelope's `msg`. */
+  myRequest: { base: 'main', body: 'json' },
+  /** Main base address, form-encoded body (with the `token` header); a refusal shows the envelope's `msg`. */
+  queryReq: { base: 'main', body: 'form' },
+  /** Second base address, JSON body; a refusal shows the envelope's `msg`. */
+  myRequests: { base: 'second', body: 'json' },
+  /** Second base address, form-encoded body (with the `token` header); a refusal shows the fixed text "获取数据失败 ". */
+  queryReqs: { base: 'second', body: 'form' },
+  /** Main base address, JSON body, the answer handed back as it came. */
+  direct: { base: 'main', body: 'json' },
+  /** Main base address, form-encoded body, the answer handed back as it came. */
+  directForm: { base: 'main', body: 'form' },
+  /** The survey back end's base address, form-encoded body, answered in the survey envelope. */
+  survey: { base: 'survey', body: 'form' },
+} as const
+
+export type VariantName = keyof typeof variants
+
+/** One operation of the table; `answer` only carries the type of the envelope's `data`. */
+export interface Endpoint<Answer = unknown> {
+  path: string
+  variant: VariantName
+  answer: Answer
+}
+
+/** Marks the type of an operation's answer; the value is never read. */
+export const as = <T>() => undefined as unknown as T
+
+/** The saves, one per kind of request, keyed by the kind's slug. */
+type SaveEndpoints = { [S in KindSlug]: { path: (typeof requestKinds)[S]['save']; variant: 'myRequest'; answer: SavedRecord } }
+
+const saves = Object.fromEntries(
+  kindSlugs.map((slug) => [slug, { path: requestKinds[slug].save, variant: 'myRequest', answer: as<SavedRecord>() }]),
+) as SaveEndpoints
+
+export const endpoints = {
+  home: {
+    banners: { path: '/app/banner/findBannerWX', variant: 'queryReq', answer: as<BannerItem[]>() },
+    bannerArticle: { path: '/app/banner/findBannerByIdWX', variant: 'queryReq', answer: as<BannerArticle>() },
+    principals: { path: '/app/approval/findPrincipal', variant: 'queryReq', answer: as<PrincipalItem[]>() },
+  },
+  /** Which procuratorate serves a region: the answer is its id. */
+  jurisdiction: {
+    receiving: { path: '/app/user/findByAddress', variant: 'myRequests', answer: as<number>() },
+    browsing: { path: '/app/user/checkExist', variant: 'myRequests', answer: as<number>() },
+  },
+  account: {
+    signIn: { path: '/app/user/wxLogin', variant: 'myRequest', answer: as<WxLoginAnswer>() },
+    signOut: { path: '/app/user/logout', variant: 'direct', answer: as<null>() },
+  },
+  requests: {
+    /** Does the receiving procuratorate take requests? */
+    checkOpen: { path: '/app/user/checkIsExist', variant: 'directForm', answer: as<null>() },
+    serviceTypes: { path: choiceLists.service_type, variant: 'myRequest', answer: as<FormChoiceItem[]>() },
+    reportTypes: { path: choiceLists.report_type, variant: 'myRequest', answer: as<FormChoiceItem[]>() },
+    relations: { path: choiceLists.report_relation, variant: 'myRequest', answer: as<FormChoiceItem[]>() },
+    educationBases: { path: '/app/educationBase/findEducationBaseList', variant: 'myRequest', answer: as<PageRecord<EducationBaseItem>>() },
+    principalDirectory: { path: '/app/preach/findPreachPage', variant: 'myRequest', answer: as<PageRecord<PreachPageItem>>() },
+  },
+  saves,
+  /** The caller's own requests; the two appointment kinds share one list and one detail. */
+  records: {
+    appointments: { path: requestKinds.president.records.list, variant: 'myRequest', answer: as<PageRecord<PresidentRecordRow>>() },
+    appointment: { path: requestKinds.president.records.detail, variant: 'myRequest', answer: as<PresidentRecordDetail>() },
+    educationVisits: { path: requestKinds.education.records.list, variant: 'myRequest', answer: as<PageRecord<EducationRecordRow>>() },
+    educationVisit: { path: requestKinds.education.records.detail, variant: 'myRequest', answer: as<EducationRecordDetail>() },
+    reports: { path: requestKinds.report.records.list, variant: 'myRequest', answer: as<PageRecord<ReportRecordRow>>() },
+    report: { path: requestKinds.report.records.detail, variant: 'queryReq', answer: as<ReportRecordDetail>() },
+    supports: { path: requestKinds.support.records.list, variant: 'myRequest', answer: as<PageRecord<SupportRecordRow>>() },
+    support: { path: requestKinds.support.records.detail, variant: 'queryReq', answer: as<SupportRecordDetail>() },
+  },
+  notices: {
+    page: { path: '/app/banner/findNoticeWX', variant: 'myRequest', answer: as<NoticePage>() },
+    detail: { path: '/app/banner/findOneNotice', variant: 'queryReq', answer: as<NoticeDetail>() },
+    /** The home screen's strip of the newest notices. */
+    latest: { path: '/app/banner/findHomeNotice', variant: 'queryReq', answer: as<HomeNotice[]>() },
+  },
+  /** News articles, and the explained cases and laws. */
+  articles: {
+    newsPage: { path: '/app/school/findAll', variant: 'myRequest', answer: as<PageRecord<NewsRow>>() },
+    news: { path: '/app/school/findDetilNew', variant: 'queryReq', answer: as<NewsDetail>() },
+    casePage: { path: '/app/school/enterCampusFindByPage', variant: 'myRequest', answer: as<PageRecord<CaseRow>>() },
+    case: { path: '/app/school/findDetil', variant: 'queryReq', answer: as<CaseDetail>() },
+  },
+  lessons: {
+    videoPage: { path: '/app/microRoom/findMedioMp4Wx', variant: 'myRequest', answer: as<VideoLessonPage>() },
+    picturePage: { path: '/app/microRoom/findMp4Page', variant: 'myRequest', answer: as<PageRecord<PictureLessonRow>>() },
+    picture: { path: '/app/microRoom/findMedia', variant: 'queryReq', answer: as<PictureLessonRow>() },
+    sections: { path: '/app/microRoom/findByWeMp4IdApp', variant: 'queryReq', answer: as<LessonSection[]>() },
+    recommended: { path: '/app/microRoom/recommendMedia', variant: 'queryReq', answer: as<RecommendedLesson[]>() },
+    addClick: { path: '/app/microRoom/addClicks', variant: 'queryReq', answer: as<null>() },
+    collect: { path: '/app/thumbUpToCollect/collect', variant: 'myRequest', answer: as<null>() },
+    like: { path: '/app/thumbUpToCollect/fabulous', variant: 'myRequest', answer: as<null>() },
+  },
+  quiz: {
+    bankPage: { path: '/app/LegalQuestionBank/findQuestionPage', variant: 'myRequests', answer: as<PageRecord<QuestionBankRow>>() },
+    bank: { path: '/app/LegalQuestionBank/findQuestion', variant: 'myRequests', answer: as<QuestionBank>() },
+    questions: { path: '/app/LegalQuestionBank/findQuestionItemPage', variant: 'myRequests', answer: as<QuestionItemPage>() },
+    submitResult: { path: '/app/LegalQuestionBank/submitAnswerResults', variant: 'direct', answer: as<null>() },
+  },
+  /** The survey back end's operations. */
+  survey: {
+    detail: { path: '/app/survey/findDetail', variant: 'survey', answer: as<SurveyDetail>() },
+    topics: { path: '/app/survey/getTopics', variant: 'survey', answer: as<SurveyTopic[]>() },
+    calculate: { path: '/app/weChat/calculate', variant: 'survey', answer: as<CalculateAnswer>() },
+  },
+} as const satisfies Record<string, Record<string, Endpoint>>
+
+export type Endpoints = typeof endpoints
+export type EndpointGroup = keyof Endpoints
+export type EndpointName<G extends EndpointGroup> = keyof Endpoints[G] & string
+
+/** The payload (`data`) of an operation's answer. */
+export type AnswerOf<G extends EndpointGroup, O extends EndpointName<G>> = Endpoints[G][O] extends Endpoint<infer A> ? A : never

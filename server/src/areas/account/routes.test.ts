@@ -1,0 +1,116 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { startTestServer, testDatabases, type TestServer } from '../../../test/helper'
+import { ok } from '../../http/envelope'
+import { requireUser } from '../../http/identity'
+import { CODE_LIFETIME_MS } from '../../standins/wechat'
+import { SESSION_IDLE_LIMIT_MS, sha256 } from './sessions'
+
+const REFUSED = '微信授权已失效，请重新登录'
+const SIGN_IN_FIRST = '请先登录'
+
+/** Picks a test user on the stand-in's consent page, as the popup does, and returns the code it hands out. */
+async function codeFor(s: TestServer, user: string): Promise<string> {
+  const page = await s.post(
+    '/standin/wechat/connect/consent',
+    { appid: 'wx-standin-app', redirect_uri: `${s.url}/`, state: 's1', user },
+    { form: true },
+  )
+  const code = /data-code="([^"]+)"/.exec(page.text)?.[1]
+  if (!code) throw new Error(`no code in ${page.text}`)
+  return code
+}
+
+async function signIn(s: TestServer, user = 'xiaohe') {
+  const answer = await s.post('/apis/app/user/wxLogin', { code: await codeFor(s, user) })
+  return answer.body as { status: number; msg: string; data: { token: string; userInfo: Record<string, string> } }
+}
+
+const bearer = (token: string) => ({ headers: { authorization: `Bearer ${token}` } })
+
+describe.each(await testDatabases())('account on $name', (kind) => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startTestServer(kind, {
+      logs: true,
+      routes: (app) => app.post('/apis/app/test/mine', async (request) => ok(await requireUser(request, (request.body as { unionid?: string } | undefined)?.unionid))),
+    })
+  })
+  afterAll(() => s.close())
+  afterEach(() => vi.useRealTimers())
+
+  const mine = (token: string, unionid?: string) => s.post('/apis/app/test/mine', unionid === undefined ? {} : { unionid }, bearer(token))
+
+  describe('sign-in', () => {
+    it('answers the profile and a token that names its user', async () => {
+      const answer = await signIn(s, 'chenguang')
+      expect(answer.status).toBe(1)
+      expect(answer.data.userInfo).toEqual({
+        nickName: '晨光家长',
+        avatarUrl: `${s.url}/apis/file/onLineFile/standin-avatar-2`,
+        unionId: 'standin-union-chenguang',
+      })
+      expect((await mine(answer.data.token)).body.data).toEqual({ unionid: 'standin-union-chenguang', signedIn: true })
+    })
+
+    it('lets a code work only once', async () => {
+      const code = await codeFor(s, 'xiaohe')
+      expect((await s.post('/apis/app/user/wxLogin', { code })).body.status).toBe(1)
+      expect((await s.post('/apis/app/user/wxLogin', { code })).body).toMatchObject({ status: 0, msg: REFUSED })
+    })
+
+    it.each([
+      ['a forged code', async () => 'forged-code-0000000000000000'],
+      [
+        'an expired code',
+        async () => {
+          const code = await codeFor(s, 'xiaohe')
+          vi.useFakeTimers({ toFake: ['Date'] })
+          vi.setSystemTime(Date.now() + CODE_LIFETIME_MS + 1000)
+          return code
+        },
+      ],
+    ])('refuses %s', async (_name, makeCode) => {
+      const answer = await s.post('/apis/app/user/wxLogin', { code: await makeCode() })
+      expect(answer.body).toMatchObject({ status: 0, msg: REFUSED, data: null })
+    })
+
+    it('keeps only the hash of a token, and logs neither tokens, codes nor the secret', async () => {
+      const code = await codeFor(s, 'xiaofeng')
+      const { token } = (await s.post('/apis/app/user/wxLogin', { code })).body.data
+      const stored = await s.database.db.selectFrom('user_session').select('token_hash').execute()
+      expect(stored.map((r) => r.token_hash)).toContain(sha256(token))
+      expect(stored.map((r) => r.token_hash)).not.toContain(token)
+      const logs = s.logs.join('\n')
+      expect(logs).toContain('/apis/app/user/wxLogin')
+      for (const secret of [token, code, 'standin-secret']) expect(logs).not.toContain(secret)
+    })
+  })
+
+  describe('sessions', () => {
+    it('refuses a token after sign-out', async () => {
+      const { token } = (await signIn(s)).data
+      expect((await s.post('/apis/app/user/logout', {}, bearer(token))).body.status).toBe(1)
+      expect((await mine(token)).body).toMatchObject({ status: 0, msg: SIGN_IN_FIRST })
+    })
+
+    it('ends a session left idle too long', async () => {
+      const { token } = (await signIn(s)).data
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(Date.now() + SESSION_IDLE_LIMIT_MS + 60_000)
+      expect((await mine(token)).body).toMatchObject({ status: 0, msg: SIGN_IN_FIRST })
+    })
+
+    it.each([
+      ['another user', 'standin-union-chenguang', { status: 0, msg: SIGN_IN_FIRST }],
+      ['the anonymous user', '1', { status: 0, msg: SIGN_IN_FIRST }],
+      ['its own user', 'standin-union-xiaohe', { status: 1, data: { unionid: 'standin-union-xiaohe' } }],
+    ])('answers a request naming %s as it should', async (_name, unionid, expected) => {
+      const { token } = (await signIn(s, 'xiaohe')).data
+      expect((await mine(token, unionid)).body).toMatchObject(expected)
+    })
+
+    it('refuses a record operation without a token', async () => {
+      expect((await s.post('/apis/app/test/mine', { unionid: 'standin-union-xiaohe' })).body).toMatchObject({ status: 0, msg: SIGN_IN_FIRST })
+    })
+  })
+})

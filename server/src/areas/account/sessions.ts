@@ -1,0 +1,47 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import { deleteSession, deleteSessionsIdleSince, findSession, insertSession, touchSession } from './repository'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+/** A session not used for this long is over; the user signs in again. */
+export const SESSION_IDLE_LIMIT_MS = 30 * DAY_MS
+/** Use of a session moves its idle clock forward at most this often, so a request rarely writes. */
+const TOUCH_INTERVAL_MS = 60 * 60 * 1000
+
+// 32 random bytes in base64url: what issueSession hands out, and all a lookup accepts.
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex')
+}
+
+/** Starts a session for the user and returns its token; only the token's hash is stored. */
+export async function issueSession(db: Kysely<Database>, unionid: string): Promise<string> {
+  const now = new Date()
+  await deleteSessionsIdleSince(db, new Date(now.getTime() - SESSION_IDLE_LIMIT_MS).toISOString())
+  const token = randomBytes(32).toString('base64url')
+  await insertSession(db, sha256(token), unionid, now.toISOString())
+  return token
+}
+
+/** The union ID of a live session, or null for an unknown, revoked or idle-expired token. */
+export async function sessionUser(db: Kysely<Database>, token: string): Promise<string | null> {
+  if (!TOKEN_SHAPE.test(token)) return null
+  const hash = sha256(token)
+  const session = await findSession(db, hash)
+  if (!session) return null
+  const now = Date.now()
+  const idle = now - Date.parse(session.lastUsedAt)
+  if (idle > SESSION_IDLE_LIMIT_MS) {
+    await deleteSession(db, hash)
+    return null
+  }
+  if (idle > TOUCH_INTERVAL_MS) await touchSession(db, hash, new Date(now).toISOString())
+  return session.unionid
+}
+
+/** Ends the session of the token; an unknown token is already as good as revoked. */
+export async function revokeSession(db: Kysely<Database>, token: string): Promise<void> {
+  if (TOKEN_SHAPE.test(token)) await deleteSession(db, sha256(token))
+}

@@ -1,0 +1,35 @@
+import { Type } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { cancellationPage, type CancellationPageOptions } from './cancellation-page'
+import { relayPage, WECHAT_RELAY_SCRIPT } from './wechat-relay-page'
+
+const originOf = (request: FastifyRequest) => `${request.protocol}://${request.host}`
+
+/**
+ * Pages of our own server around the account: the cancellation page that "注销账号" opens, and the
+ * callback page WeChat's real web sign-in sends the popup back to, which hands the code to the app.
+ */
+export const accountPages: FastifyPluginAsync<CancellationPageOptions> = async (app, options) => {
+  const cancellation = cancellationPage(options)
+  app.get('/account/cancellation', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(cancellation),
+  )
+
+  app.get(
+    '/account/wechat-callback',
+    {
+      // The query carries the sign-in code: this route logs only warnings.
+      logLevel: 'warn',
+      schema: { querystring: Type.Object({ code: Type.Optional(Type.String()), state: Type.String({ default: '' }) }) },
+    },
+    async (request, reply) => {
+      const { code, state } = request.query as { code?: string; state: string }
+      const outcome = code ? { code } : { error: 'access_denied' }
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(relayPage('/account/wechat-relay.js', originOf(request), state, outcome))
+    },
+  )
+  app.get('/account/wechat-relay.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(WECHAT_RELAY_SCRIPT))
+}

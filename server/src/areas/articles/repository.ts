@@ -1,0 +1,148 @@
+import type { Kysely, Selectable } from 'kysely'
+import type { Database } from '../../db/schema'
+import type { CaseArticleTable, NewsArticleTable } from './tables'
+
+type Window = { offset: number; limit: number }
+
+export interface NewsArticle {
+  id: number
+  procuratorateId: number
+  columnId: number
+  title: string
+  image: string
+  publisher: string
+  htmlContent: string
+  createTime: string
+  updateTime: string
+}
+
+export type NewNewsArticle = Omit<NewsArticle, 'id'>
+
+/** What a list shows of an article; the body stays in the database until the article is opened. */
+export type NewsSummary = Pick<NewsArticle, 'id' | 'title' | 'image' | 'publisher' | 'updateTime'>
+
+export interface CaseArticle {
+  id: number
+  procuratorateId: number
+  lawType: number
+  title: string
+  image: string
+  publisher: string
+  tagText: string
+  time: string
+}
+
+export type NewCaseArticle = Omit<CaseArticle, 'id'>
+
+function toNews(row: Selectable<NewsArticleTable>): NewsArticle {
+  return {
+    id: row.id,
+    procuratorateId: row.procuratorate_id,
+    columnId: row.column_id,
+    title: row.title,
+    image: row.image,
+    publisher: row.publisher,
+    htmlContent: row.html_content,
+    createTime: row.create_time,
+    updateTime: row.update_time,
+  }
+}
+
+function toCase(row: Selectable<CaseArticleTable>): CaseArticle {
+  return {
+    id: row.id,
+    procuratorateId: row.procuratorate_id,
+    lawType: row.law_type,
+    title: row.title,
+    image: row.image,
+    publisher: row.publisher,
+    tagText: row.tag_text,
+    time: row.time,
+  }
+}
+
+/** One page of a procuratorate's news, latest change first; column 0 means every column. */
+export async function pageNews(
+  db: Kysely<Database>,
+  filter: { procuratorateId: number; columnId: number },
+  window: Window,
+): Promise<{ rows: NewsSummary[]; total: number }> {
+  let mine = db.selectFrom('news_article').where('procuratorate_id', '=', filter.procuratorateId)
+  if (filter.columnId !== 0) mine = mine.where('column_id', '=', filter.columnId)
+  const [rows, count] = await Promise.all([
+    mine
+      .select(['id', 'title', 'image', 'publisher', 'update_time as updateTime'])
+      .orderBy('update_time', 'desc')
+      .orderBy('id', 'desc')
+      .offset(window.offset)
+      .limit(window.limit)
+      .execute(),
+    mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
+
+export async function findNews(db: Kysely<Database>, id: number): Promise<NewsArticle | undefined> {
+  const row = await db.selectFrom('news_article').selectAll().where('id', '=', id).executeTakeFirst()
+  return row && toNews(row)
+}
+
+/** One page of a procuratorate's cases (law type 0) or laws (law type 1), newest first. */
+export async function pageCases(
+  db: Kysely<Database>,
+  filter: { procuratorateId: number; lawType: number },
+  window: Window,
+): Promise<{ rows: CaseArticle[]; total: number }> {
+  const mine = db
+    .selectFrom('case_article')
+    .where('procuratorate_id', '=', filter.procuratorateId)
+    .where('law_type', '=', filter.lawType)
+  const [rows, count] = await Promise.all([
+    mine.selectAll().orderBy('time', 'desc').orderBy('id', 'desc').offset(window.offset).limit(window.limit).execute(),
+    mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows: rows.map(toCase), total: Number(count.n) }
+}
+
+export async function findCase(db: Kysely<Database>, id: number): Promise<CaseArticle | undefined> {
+  const row = await db.selectFrom('case_article').selectAll().where('id', '=', id).executeTakeFirst()
+  return row && toCase(row)
+}
+
+/** Stores articles as given; the caller cleans the bodies first. */
+export async function insertNews(db: Kysely<Database>, rows: readonly NewNewsArticle[]): Promise<void> {
+  if (rows.length === 0) return
+  await db
+    .insertInto('news_article')
+    .values(
+      rows.map((a) => ({
+        procuratorate_id: a.procuratorateId,
+        column_id: a.columnId,
+        title: a.title,
+        image: a.image,
+        publisher: a.publisher,
+        html_content: a.htmlContent,
+        create_time: a.createTime,
+        update_time: a.updateTime,
+      })),
+    )
+    .execute()
+}
+
+export async function insertCases(db: Kysely<Database>, rows: readonly NewCaseArticle[]): Promise<void> {
+  if (rows.length === 0) return
+  await db
+    .insertInto('case_article')
+    .values(
+      rows.map((a) => ({
+        procuratorate_id: a.procuratorateId,
+        law_type: a.lawType,
+        title: a.title,
+        image: a.image,
+        publisher: a.publisher,
+        tag_text: a.tagText,
+        time: a.time,
+      })),
+    )
+    .execute()
+}

@@ -1,0 +1,74 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+
+/** A banner and its article as stored; `image` may be a path on the server's own origin. */
+export interface Banner {
+  id: number
+  procuratorateId: number
+  title: string
+  image: string
+  authorName: string
+  content: string
+  createTime: string
+  sortOrder: number
+}
+
+export type NewBanner = Omit<Banner, 'id'>
+
+function toBanner(row: {
+  id: number
+  procuratorate_id: number
+  title: string
+  image: string
+  author_name: string
+  content: string
+  create_time: string
+  sort_order: number
+}): Banner {
+  return {
+    id: row.id,
+    procuratorateId: row.procuratorate_id,
+    title: row.title,
+    image: row.image,
+    authorName: row.author_name,
+    content: row.content,
+    createTime: row.create_time,
+    sortOrder: row.sort_order,
+  }
+}
+
+/** The banners of a procuratorate in carousel order. */
+export async function listBanners(db: Kysely<Database>, procuratorateId: number): Promise<Banner[]> {
+  const rows = await db
+    .selectFrom('banner')
+    .selectAll()
+    .where('procuratorate_id', '=', procuratorateId)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute()
+  return rows.map(toBanner)
+}
+
+export async function findBanner(db: Kysely<Database>, id: number): Promise<Banner | undefined> {
+  const row = await db.selectFrom('banner').selectAll().where('id', '=', id).executeTakeFirst()
+  return row && toBanner(row)
+}
+
+/** Stores banners as given; the caller sanitises `content` first. */
+export async function insertBanners(db: Kysely<Database>, rows: readonly NewBanner[]): Promise<void> {
+  if (rows.length === 0) return
+  await db
+    .insertInto('banner')
+    .values(
+      rows.map((b) => ({
+        procuratorate_id: b.procuratorateId,
+        title: b.title,
+        image: b.image,
+        author_name: b.authorName,
+        content: b.content,
+        create_time: b.createTime,
+        sort_order: b.sortOrder,
+      })),
+    )
+    .execute()
+}

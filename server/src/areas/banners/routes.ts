@@ -1,0 +1,35 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { BannerArticle, BannerItem } from '../../../../contract/home'
+import { CONTENT_GONE } from '../../../../contract/home'
+import { AppError, ok } from '../../http/envelope'
+import { operationRoute } from '../../http/operation-route'
+import { absoluteUrl } from '../../http/origin'
+import { findBanner, listBanners } from './repository'
+
+/** The carousels' banners of a procuratorate and the article behind each. */
+export const banners: FastifyPluginAsyncTypebox = async (app) => {
+  app.route({
+    ...operationRoute('home', 'banners'),
+    handler: async (request) => {
+      const rows = await listBanners(app.db, request.body.procuratorId)
+      return ok(rows.map((b): BannerItem => ({ id: b.id, title: b.title, imageUrl: absoluteUrl(request, b.image) })))
+    },
+  })
+
+  app.route({
+    ...operationRoute('home', 'bannerArticle'),
+    handler: async (request) => {
+      const banner = await findBanner(app.db, request.body.id)
+      if (!banner) throw new AppError(CONTENT_GONE)
+      const article: BannerArticle = {
+        id: banner.id,
+        title: banner.title,
+        imageUrl: absoluteUrl(request, banner.image),
+        authorName: banner.authorName,
+        createTime: banner.createTime,
+        content: banner.content,
+      }
+      return ok(article)
+    },
+  })
+}

@@ -1,0 +1,219 @@
+import type { Kysely, Selectable } from 'kysely'
+import { pictureMedia, videoMedia } from '../../../../contract/lessons'
+import type { Database } from '../../db/schema'
+import type { LessonTable } from './tables'
+
+
+/** The columns a lesson list may be sorted by (newest first). */
+export type LessonOrder = 'update_time' | 'create_time'
+
+type Window = { offset: number; limit: number }
+
+export interface Lesson {
+  id: number
+  procuratorateId: number
+  mediaType: number
+  title: string
+  cover: string
+  remarks: string
+  clicks: number
+  createTime: string
+  updateTime: string
+}
+
+export interface Section {
+  id: number
+  url: string
+  title: string
+  remarks: string
+}
+
+export interface Marks {
+  collect: number
+  thumbUp: number
+}
+
+/** A lesson to store with its sections (video) or pictures (picture lesson). */
+export interface NewLesson extends Omit<Lesson, 'id'> {
+  sections: Omit<Section, 'id'>[]
+  pictures: string[]
+}
+
+function toLesson(row: Selectable<LessonTable>): Lesson {
+  return {
+    id: row.id,
+    procuratorateId: row.procuratorate_id,
+    mediaType: row.media_type,
+    title: row.title,
+    cover: row.cover,
+    remarks: row.remarks,
+    clicks: Number(row.clicks),
+    createTime: row.create_time,
+    updateTime: row.update_time,
+  }
+}
+
+function lessonsOf(db: Kysely<Database>, procuratorateId: number, mediaType: number) {
+  return db.selectFrom('lesson').where('procuratorate_id', '=', procuratorateId).where('media_type', '=', mediaType)
+}
+
+/** One page of a procuratorate's video lessons with their section counts, and the count of all of them. */
+export async function pageVideoLessons(
+  db: Kysely<Database>,
+  filter: { procuratorateId: number; order: LessonOrder },
+  window: Window,
+): Promise<{ rows: (Lesson & { sections: number })[]; total: number }> {
+  const mine = lessonsOf(db, filter.procuratorateId, videoMedia)
+  const [rows, count] = await Promise.all([
+    mine
+      .selectAll('lesson')
+      .select((eb) =>
+        eb
+          .selectFrom('lesson_section')
+          .whereRef('lesson_section.lesson_id', '=', 'lesson.id')
+          .select(eb.fn.countAll<number>().as('n'))
+          .as('sections'),
+      )
+      .orderBy(filter.order, 'desc')
+      .orderBy('id', 'desc')
+      .offset(window.offset)
+      .limit(window.limit)
+      .execute(),
+    mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows: rows.map((row) => ({ ...toLesson(row), sections: Number(row.sections ?? 0) })), total: Number(count.n) }
+}
+
+/** One page of a procuratorate's picture lessons with their pictures in order. */
+export async function pagePictureLessons(
+  db: Kysely<Database>,
+  filter: { procuratorateId: number; order: LessonOrder },
+  window: Window,
+): Promise<{ rows: (Lesson & { pictures: string[] })[]; total: number }> {
+  const mine = lessonsOf(db, filter.procuratorateId, pictureMedia)
+  const [rows, count] = await Promise.all([
+    mine.selectAll().orderBy(filter.order, 'desc').orderBy('id', 'desc').offset(window.offset).limit(window.limit).execute(),
+    mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  const pictures = await picturesOf(db, rows.map((row) => row.id))
+  return { rows: rows.map((row) => ({ ...toLesson(row), pictures: pictures.get(row.id) ?? [] })), total: Number(count.n) }
+}
+
+async function picturesOf(db: Kysely<Database>, lessonIds: number[]): Promise<Map<number, string[]>> {
+  const byLesson = new Map<number, string[]>()
+  if (lessonIds.length === 0) return byLesson
+  const rows = await db
+    .selectFrom('lesson_picture')
+    .select(['lesson_id', 'url'])
+    .where('lesson_id', 'in', lessonIds)
+    .orderBy('lesson_id')
+    .orderBy('position')
+    .execute()
+  for (const row of rows) byLesson.set(row.lesson_id, [...(byLesson.get(row.lesson_id) ?? []), row.url])
+  return byLesson
+}
+
+export async function findLesson(db: Kysely<Database>, id: number): Promise<Lesson | undefined> {
+  const row = await db.selectFrom('lesson').selectAll().where('id', '=', id).executeTakeFirst()
+  return row && toLesson(row)
+}
+
+export async function listPictures(db: Kysely<Database>, lessonId: number): Promise<string[]> {
+  return (await picturesOf(db, [lessonId])).get(lessonId) ?? []
+}
+
+export async function listSections(db: Kysely<Database>, lessonId: number): Promise<Section[]> {
+  return db
+    .selectFrom('lesson_section')
+    .select(['id', 'url', 'title', 'remarks'])
+    .where('lesson_id', '=', lessonId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+}
+
+/** The lessons recommended under a lesson, in their order. */
+export async function listRecommended(db: Kysely<Database>, lessonId: number): Promise<Lesson[]> {
+  const rows = await db
+    .selectFrom('lesson_recommendation')
+    .innerJoin('lesson', 'lesson.id', 'lesson_recommendation.recommended_id')
+    .selectAll('lesson')
+    .where('lesson_recommendation.lesson_id', '=', lessonId)
+    .orderBy('lesson_recommendation.position')
+    .execute()
+  return rows.map(toLesson)
+}
+
+/** Counts one play (or view) of a lesson in the database itself, so concurrent plays all count. False when no such lesson. */
+export async function addClick(db: Kysely<Database>, lessonId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('lesson')
+    .set((eb) => ({ clicks: eb('clicks', '+', 1) }))
+    .where('id', '=', lessonId)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+/** A user's marks on a lesson; none set when the user never marked it. */
+export async function findMarks(db: Kysely<Database>, lessonId: number, unionid: string): Promise<Marks> {
+  const row = await db
+    .selectFrom('lesson_mark')
+    .select(['collect', 'thumb_up'])
+    .where('lesson_id', '=', lessonId)
+    .where('unionid', '=', unionid)
+    .executeTakeFirst()
+  return { collect: Number(row?.collect ?? 0), thumbUp: Number(row?.thumb_up ?? 0) }
+}
+
+/** Sets one of a user's marks on a lesson, keeping the other. */
+export async function setMark(
+  db: Kysely<Database>,
+  lessonId: number,
+  unionid: string,
+  mark: { collect: number } | { thumb_up: number },
+): Promise<void> {
+  await db
+    .insertInto('lesson_mark')
+    .values({ lesson_id: lessonId, unionid, collect: 0, thumb_up: 0, ...mark })
+    .onConflict((oc) => oc.columns(['lesson_id', 'unionid']).doUpdateSet(mark))
+    .execute()
+}
+
+/** Stores a lesson with its sections or pictures; returns its id. */
+export async function insertLesson(db: Kysely<Database>, lesson: NewLesson): Promise<number> {
+  const { id } = await db
+    .insertInto('lesson')
+    .values({
+      procuratorate_id: lesson.procuratorateId,
+      media_type: lesson.mediaType,
+      title: lesson.title,
+      cover: lesson.cover,
+      remarks: lesson.remarks,
+      clicks: lesson.clicks,
+      create_time: lesson.createTime,
+      update_time: lesson.updateTime,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  if (lesson.sections.length > 0) {
+    await db
+      .insertInto('lesson_section')
+      .values(lesson.sections.map((s, position) => ({ lesson_id: id, position, url: s.url, title: s.title, remarks: s.remarks })))
+      .execute()
+  }
+  if (lesson.pictures.length > 0) {
+    await db
+      .insertInto('lesson_picture')
+      .values(lesson.pictures.map((url, position) => ({ lesson_id: id, position, url })))
+      .execute()
+  }
+  return id
+}
+
+export async function insertRecommendations(db: Kysely<Database>, lessonId: number, recommendedIds: readonly number[]): Promise<void> {
+  if (recommendedIds.length === 0) return
+  await db
+    .insertInto('lesson_recommendation')
+    .values(recommendedIds.map((recommended_id, position) => ({ lesson_id: lessonId, recommended_id, position })))
+    .execute()
+}

@@ -1,0 +1,81 @@
+import type { Kysely, Selectable } from 'kysely'
+import type { Database } from '../../db/schema'
+import type { NoticeTable } from './tables'
+
+/** A notice as stored; `image` may be a path on the server's own origin. */
+export interface Notice {
+  id: number
+  procuratorateId: number
+  title: string
+  outline: string
+  image: string
+  authorName: string
+  content: string
+  createTime: string
+}
+
+export type NewNotice = Omit<Notice, 'id'>
+
+function toNotice(row: Selectable<NoticeTable>): Notice {
+  return {
+    id: row.id,
+    procuratorateId: row.procuratorate_id,
+    title: row.title,
+    outline: row.outline,
+    image: row.image,
+    authorName: row.author_name,
+    content: row.content,
+    createTime: row.create_time,
+  }
+}
+
+/** One page of a procuratorate's notices, newest first, and the count of all of them. */
+export async function pageNotices(
+  db: Kysely<Database>,
+  procuratorateId: number,
+  window: { offset: number; limit: number },
+): Promise<{ rows: Notice[]; total: number }> {
+  const mine = db.selectFrom('notice').where('procuratorate_id', '=', procuratorateId)
+  const [rows, count] = await Promise.all([
+    mine.selectAll().orderBy('create_time', 'desc').orderBy('id', 'desc').offset(window.offset).limit(window.limit).execute(),
+    mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows: rows.map(toNotice), total: Number(count.n) }
+}
+
+/** The newest notices of a procuratorate, for the home screen's strip. */
+export async function latestNotices(db: Kysely<Database>, procuratorateId: number, limit: number): Promise<Notice[]> {
+  const rows = await db
+    .selectFrom('notice')
+    .selectAll()
+    .where('procuratorate_id', '=', procuratorateId)
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+  return rows.map(toNotice)
+}
+
+export async function findNotice(db: Kysely<Database>, id: number): Promise<Notice | undefined> {
+  const row = await db.selectFrom('notice').selectAll().where('id', '=', id).executeTakeFirst()
+  return row && toNotice(row)
+}
+
+/** Stores notices as given; the caller cleans `content` first. */
+export async function insertNotices(db: Kysely<Database>, rows: readonly NewNotice[]): Promise<void> {
+  if (rows.length === 0) return
+  await db
+    .insertInto('notice')
+    .values(
+      rows.map((n) => ({
+        procuratorate_id: n.procuratorateId,
+        title: n.title,
+        outline: n.outline,
+        image: n.image,
+        author_name: n.authorName,
+        content: n.content,
+        create_time: n.createTime,
+      })),
+    )
+    .execute()
+}

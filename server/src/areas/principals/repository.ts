@@ -1,0 +1,84 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+
+/** A legal vice-principal as stored; `portrait` may be a path on the server's own origin. */
+export interface Principal {
+  id: number
+  procuratorateId: number
+  name: string
+  portrait: string
+  introduce: string
+  sortOrder: number
+}
+
+export type NewPrincipal = Omit<Principal, 'id'>
+
+/** The directory's page size. */
+export const PRINCIPAL_PAGE_SIZE = 10
+
+function toPrincipal(row: {
+  id: number
+  procuratorate_id: number
+  name: string
+  portrait: string
+  introduce: string
+  sort_order: number
+}): Principal {
+  return {
+    id: row.id,
+    procuratorateId: row.procuratorate_id,
+    name: row.name,
+    portrait: row.portrait,
+    introduce: row.introduce,
+    sortOrder: row.sort_order,
+  }
+}
+
+function ofProcuratorate(db: Kysely<Database>, procuratorateId: number) {
+  return db.selectFrom('principal').where('procuratorate_id', '=', procuratorateId)
+}
+
+/** Every vice-principal of a procuratorate, in list order (the home carousel). */
+export async function listPrincipals(db: Kysely<Database>, procuratorateId: number): Promise<Principal[]> {
+  const rows = await ofProcuratorate(db, procuratorateId).selectAll().orderBy('sort_order').orderBy('id').execute()
+  return rows.map(toPrincipal)
+}
+
+/**
+ * One page of a procuratorate's vice-principals (the directory), in the same stable order as the
+ * carousel, with the count of all of them. Pages count from 1.
+ */
+export async function pagePrincipals(
+  db: Kysely<Database>,
+  procuratorateId: number,
+  pageNum: number,
+  pageSize: number = PRINCIPAL_PAGE_SIZE,
+): Promise<{ rows: Principal[]; total: number }> {
+  const rows = await ofProcuratorate(db, procuratorateId)
+    .selectAll()
+    .orderBy('sort_order')
+    .orderBy('id')
+    .offset((pageNum - 1) * pageSize)
+    .limit(pageSize)
+    .execute()
+  const count = await ofProcuratorate(db, procuratorateId)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return { rows: rows.map(toPrincipal), total: Number(count.n) }
+}
+
+export async function insertPrincipals(db: Kysely<Database>, rows: readonly NewPrincipal[]): Promise<void> {
+  if (rows.length === 0) return
+  await db
+    .insertInto('principal')
+    .values(
+      rows.map((p) => ({
+        procuratorate_id: p.procuratorateId,
+        name: p.name,
+        portrait: p.portrait,
+        introduce: p.introduce,
+        sort_order: p.sortOrder,
+      })),
+    )
+    .execute()
+}

@@ -1,0 +1,150 @@
+import { sql, type Insertable, type Kysely, type Transaction } from 'kysely'
+import { kindSlugs, requestKinds, type ChoiceList, type KindSlug, type RequestTable } from '../../../../contract/request-kinds'
+import { isPostgres } from '../../db/database'
+import type { Database } from '../../db/schema'
+import type { ServiceRequestsTables } from './tables'
+
+/** The five kinds of filed request, by table, in the kinds' order. */
+export const requestTables: readonly RequestTable[] = kindSlugs.map((slug) => requestKinds[slug].table)
+
+type Kind<S extends KindSlug> = (typeof requestKinds)[S]
+type Check<T extends Record<KindSlug, true>> = T
+
+/** Does not compile while a kind's row names a column (filled or shown) its table lacks. */
+export type KindsMatchTables = Check<{
+  [S in KindSlug]: Kind<S>['fields'][number]['column'] | Kind<S>['contact'][keyof Kind<S>['contact']] extends keyof ServiceRequestsTables[Kind<S>['table']]
+    ? true
+    : false
+}>
+
+export interface Choice {
+  code: number
+  name: string
+}
+
+export interface EducationBase {
+  id: number
+  procuratorateId: number
+  baseName: string
+  /** A complete address, or a path on the server's own origin. */
+  coverImage: string
+}
+
+export type NewEducationBase = Omit<EducationBase, 'id'> & { sortOrder: number }
+
+/** A list's items in list order. */
+export async function listChoices(db: Kysely<Database>, list: ChoiceList): Promise<Choice[]> {
+  return db.selectFrom(list).select(['code', 'name']).orderBy('sort_order').orderBy('code').execute()
+}
+
+export async function choiceExists(db: Kysely<Database>, list: ChoiceList, code: number): Promise<boolean> {
+  const row = await db.selectFrom(list).select('code').where('code', '=', code).executeTakeFirst()
+  return row !== undefined
+}
+
+export async function insertChoices(db: Kysely<Database>, list: ChoiceList, items: readonly Choice[]): Promise<void> {
+  if (items.length === 0) return
+  await db
+    .insertInto(list)
+    .values(items.map((item, i) => ({ code: item.code, name: item.name, sort_order: i })))
+    .execute()
+}
+
+function toBase(row: { id: number; procuratorate_id: number; base_name: string; cover_image: string }): EducationBase {
+  return { id: row.id, procuratorateId: row.procuratorate_id, baseName: row.base_name, coverImage: row.cover_image }
+}
+
+/** One page of a procuratorate's education bases in list order, with the count of all of them. */
+export async function pageEducationBases(
+  db: Kysely<Database>,
+  procuratorateId: number,
+  window: { offset: number; limit: number },
+): Promise<{ rows: EducationBase[]; total: number }> {
+  const ofProcuratorate = db.selectFrom('education_base').where('procuratorate_id', '=', procuratorateId)
+  const rows = await ofProcuratorate
+    .selectAll()
+    .orderBy('sort_order')
+    .orderBy('id')
+    .offset(window.offset)
+    .limit(window.limit)
+    .execute()
+  const count = await ofProcuratorate.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return { rows: rows.map(toBase), total: Number(count.n) }
+}
+
+export async function findEducationBase(db: Kysely<Database>, id: number): Promise<EducationBase | undefined> {
+  const row = await db.selectFrom('education_base').selectAll().where('id', '=', id).executeTakeFirst()
+  return row && toBase(row)
+}
+
+export async function insertEducationBases(db: Kysely<Database>, bases: readonly NewEducationBase[]): Promise<void> {
+  if (bases.length === 0) return
+  await db
+    .insertInto('education_base')
+    .values(
+      bases.map((b) => ({
+        procuratorate_id: b.procuratorateId,
+        base_name: b.baseName,
+        cover_image: b.coverImage,
+        sort_order: b.sortOrder,
+      })),
+    )
+    .execute()
+}
+
+/** The columns a form fills; author, receiver and time are added by `fileRequest`. */
+export type RequestFields<T extends RequestTable> = Omit<
+  Insertable<ServiceRequestsTables[T]>,
+  'id' | 'unionid' | 'procuratorate_id' | 'review_state' | 'reply_content' | 'created_at' | 'updated_at'
+>
+
+export interface Filing<T extends RequestTable> {
+  unionid: string
+  procuratorateId: number
+  /** ISO 8601 time in UTC. */
+  createdAt: string
+  fields: RequestFields<T>
+}
+
+/** Files a request, waiting for review; returns its id. */
+export async function fileRequest<T extends RequestTable>(db: Kysely<Database>, table: T, filing: Filing<T>): Promise<number> {
+  const values = {
+    ...filing.fields,
+    unionid: filing.unionid,
+    procuratorate_id: filing.procuratorateId,
+    review_state: 0,
+    reply_content: '',
+    created_at: filing.createdAt,
+    updated_at: null,
+  }
+  // The five tables share these columns; Kysely cannot follow a generic table name into its columns.
+  const row = await db
+    .insertInto(table as 'support_request')
+    .values(values as unknown as Insertable<ServiceRequestsTables['support_request']>)
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
+}
+
+/**
+ * Holds the user's other saves until the transaction ends, so that counting the user's requests and filing
+ * the next one cannot interleave with another save's. SQLite runs one transaction at a time already.
+ */
+export async function lockFilingsOf(trx: Transaction<Database>, unionid: string): Promise<void> {
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${unionid}))`.execute(trx)
+}
+
+/** How many requests of any kind a user has filed since `sinceIso`. */
+export async function countFiledSince(db: Kysely<Database>, unionid: string, sinceIso: string): Promise<number> {
+  let total = 0
+  for (const table of requestTables) {
+    const row = await db
+      .selectFrom(table as 'support_request')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('unionid', '=', unionid)
+      .where('created_at', '>=', sinceIso)
+      .executeTakeFirstOrThrow()
+    total += Number(row.n)
+  }
+  return total
+}

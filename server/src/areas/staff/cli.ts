@@ -1,0 +1,83 @@
+// The staff console's command line: `npm run staff -- add --procuratorate 27 --name 张三 --role admin` creates an
+// account, `npm run staff -- reset --name 张三` gives it a new one-time password (admins manage reviewers in the console).
+import { existsSync } from 'node:fs'
+import { parseArgs } from 'node:util'
+import type { Kysely } from 'kysely'
+import { loadConfig } from '../../config'
+import { createDatabase } from '../../db/database'
+import { migrateToLatest } from '../../db/migrate'
+import type { Database } from '../../db/schema'
+import { seedIfEmpty } from '../../db/seed'
+import { createStaffAccount, isStaffRole, resetStaffPassword, ROLE_NAMES, StaffAccountError, STAFF_ROLES } from './accounts'
+import { findStaffByName, type StaffRole } from './repository'
+
+const USAGE = `用法: npm run staff -- add --procuratorate <检察院编号> --name <用户名> --role <${STAFF_ROLES.join('|')}>
+      npm run staff -- reset --name <用户名>`
+
+type Command = { kind: 'add'; procuratorateId: number; name: string; role: StaffRole } | { kind: 'reset'; name: string }
+
+function commandOf(positionals: string[], values: { procuratorate?: string; name?: string; role?: string }): Command | null {
+  const procuratorateId = Number(values.procuratorate)
+  const role = values.role ?? ''
+  if (positionals[0] === 'add' && Number.isInteger(procuratorateId) && values.name && isStaffRole(role)) {
+    return { kind: 'add', procuratorateId, name: values.name, role }
+  }
+  if (positionals[0] === 'reset' && values.name) return { kind: 'reset', name: values.name }
+  return null
+}
+
+async function run(db: Kysely<Database>, command: Command): Promise<void> {
+  if (command.kind === 'add') {
+    const { password } = await createStaffAccount(db, command)
+    console.log(`已创建${ROLE_NAMES[command.role]}账号 ${command.name}（检察院 ${command.procuratorateId}）`)
+    console.log(`一次性密码: ${password}`)
+  } else {
+    const staff = await findStaffByName(db, command.name)
+    if (!staff) throw new StaffAccountError('账号不存在')
+    console.log(`已重置账号 ${command.name} 的密码`)
+    console.log(`一次性密码: ${await resetStaffPassword(db, staff.id)}`)
+  }
+  console.log('此密码只显示这一次；首次登录后须修改。')
+}
+
+async function main(argv: string[]): Promise<number> {
+  let command: Command | null = null
+  try {
+    const { positionals, values } = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: { procuratorate: { type: 'string' }, name: { type: 'string' }, role: { type: 'string' } },
+    })
+    command = commandOf(positionals, values)
+  } catch {
+    // An unknown option: told with the usage below.
+  }
+  if (!command) {
+    console.error(USAGE)
+    return 2
+  }
+  if (existsSync('.env')) process.loadEnvFile('.env')
+  const config = loadConfig()
+  const database = await createDatabase(config.databaseUrl)
+  try {
+    // As the server does at start, so an account can be made before the first start.
+    await migrateToLatest(database)
+    await seedIfEmpty(database, config.seedDir)
+    await run(database.db, command)
+    return 0
+  } catch (err) {
+    if (!(err instanceof StaffAccountError)) throw err
+    console.error(err.message)
+    return 1
+  } finally {
+    await database.close()
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error(err)
+    process.exit(1)
+  },
+)

@@ -1,0 +1,169 @@
+import type { Insertable, Kysely, Selectable } from 'kysely'
+import type { RequestTable } from '../../../../contract/request-kinds'
+import type { Database } from '../../db/schema'
+import type { RecordOf } from '../records/repository'
+import type { StaffAccountTable, StaffDecisionTable, StaffSessionTable } from './tables'
+
+export type StaffRole = 'reviewer' | 'admin'
+export type StaffAccount = Selectable<StaffAccountTable>
+export type StaffSession = Selectable<StaffSessionTable>
+export type StaffDecision = Selectable<StaffDecisionTable>
+
+export interface NewStaff {
+  procuratorateId: number
+  name: string
+  role: StaffRole
+  passwordHash: string
+  passwordSalt: string
+  createdAt: string
+}
+
+export async function insertStaff(db: Kysely<Database>, staff: NewStaff): Promise<number> {
+  const row = await db
+    .insertInto('staff_account')
+    .values({
+      procuratorate_id: staff.procuratorateId,
+      name: staff.name,
+      role: staff.role,
+      password_hash: staff.passwordHash,
+      password_salt: staff.passwordSalt,
+      must_change_password: 1,
+      disabled: 0,
+      failed_attempts: 0,
+      locked_until: null,
+      created_at: staff.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
+}
+
+export async function findStaffByName(db: Kysely<Database>, name: string): Promise<StaffAccount | undefined> {
+  return db.selectFrom('staff_account').selectAll().where('name', '=', name).executeTakeFirst()
+}
+
+export async function findStaff(db: Kysely<Database>, id: number): Promise<StaffAccount | undefined> {
+  return db.selectFrom('staff_account').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** A procuratorate's staff by name. */
+export async function listStaff(db: Kysely<Database>, procuratorateId: number): Promise<StaffAccount[]> {
+  return db.selectFrom('staff_account').selectAll().where('procuratorate_id', '=', procuratorateId).orderBy('name').execute()
+}
+
+/** Stores the count of failed sign-ins and, when it reached the limit, the end of the lock. */
+export async function setSignInFailures(db: Kysely<Database>, id: number, failedAttempts: number, lockedUntil: string | null): Promise<void> {
+  await db.updateTable('staff_account').set({ failed_attempts: failedAttempts, locked_until: lockedUntil }).where('id', '=', id).execute()
+}
+
+export async function setPassword(db: Kysely<Database>, id: number, hash: string, salt: string, mustChange: boolean): Promise<void> {
+  await db
+    .updateTable('staff_account')
+    .set({ password_hash: hash, password_salt: salt, must_change_password: mustChange ? 1 : 0, failed_attempts: 0, locked_until: null })
+    .where('id', '=', id)
+    .execute()
+}
+
+export async function setDisabled(db: Kysely<Database>, id: number, disabled: boolean): Promise<void> {
+  await db.updateTable('staff_account').set({ disabled: disabled ? 1 : 0 }).where('id', '=', id).execute()
+}
+
+export async function insertStaffSession(db: Kysely<Database>, session: Insertable<StaffSessionTable>): Promise<void> {
+  await db.insertInto('staff_session').values(session).execute()
+}
+
+export async function findStaffSession(db: Kysely<Database>, tokenHash: string): Promise<StaffSession | undefined> {
+  return db.selectFrom('staff_session').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst()
+}
+
+export async function touchStaffSession(db: Kysely<Database>, tokenHash: string, at: string): Promise<void> {
+  await db.updateTable('staff_session').set({ last_used_at: at }).where('token_hash', '=', tokenHash).execute()
+}
+
+export async function deleteStaffSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
+  await db.deleteFrom('staff_session').where('token_hash', '=', tokenHash).execute()
+}
+
+/** Ends every session of a staff member (disabled account, new password). */
+export async function deleteSessionsOfStaff(db: Kysely<Database>, staffId: number): Promise<void> {
+  await db.deleteFrom('staff_session').where('staff_id', '=', staffId).execute()
+}
+
+export async function deleteStaffSessionsIdleSince(db: Kysely<Database>, beforeIso: string): Promise<void> {
+  await db.deleteFrom('staff_session').where('last_used_at', '<', beforeIso).execute()
+}
+
+// The five tables share the columns read here; Kysely cannot follow a generic table name into them.
+const anyTable = (table: RequestTable) => table as 'support_request'
+
+export interface RequestFilter {
+  tables: readonly RequestTable[]
+  /** A review state, or undefined for all. */
+  state?: number
+}
+
+export interface ReceivedRequest {
+  table: RequestTable
+  row: RecordOf<RequestTable>
+}
+
+/**
+ * One page of the requests a procuratorate received, of the filter's kinds, newest first, with the
+ * count of all of them. Each table gives at most its first offset + limit rows; the merge is exact.
+ */
+export async function pageReceivedRequests(
+  db: Kysely<Database>,
+  procuratorateId: number,
+  filter: RequestFilter,
+  window: { offset: number; limit: number },
+): Promise<{ rows: ReceivedRequest[]; total: number }> {
+  const merged: ReceivedRequest[] = []
+  let total = 0
+  for (const table of filter.tables) {
+    let received = db.selectFrom(anyTable(table)).where('procuratorate_id', '=', procuratorateId)
+    if (filter.state !== undefined) received = received.where('review_state', '=', filter.state)
+    const rows = await received.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(window.offset + window.limit).execute()
+    const count = await received.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    total += Number(count.n)
+    merged.push(...rows.map((row) => ({ table, row: row as RecordOf<RequestTable> })))
+  }
+  merged.sort((a, b) => (a.row.created_at === b.row.created_at ? b.row.id - a.row.id : a.row.created_at < b.row.created_at ? 1 : -1))
+  return { rows: merged.slice(window.offset, window.offset + window.limit), total }
+}
+
+/** A request of one kind by id, only when it was sent to the procuratorate; undefined otherwise. */
+export async function findReceivedRequest<T extends RequestTable>(
+  db: Kysely<Database>,
+  table: T,
+  id: number,
+  procuratorateId: number,
+): Promise<RecordOf<T> | undefined> {
+  const row = await db
+    .selectFrom(anyTable(table))
+    .selectAll()
+    .where('id', '=', id)
+    .where('procuratorate_id', '=', procuratorateId)
+    .executeTakeFirst()
+  return row as RecordOf<T> | undefined
+}
+
+/** A request's decisions, first first. */
+export async function listDecisions(db: Kysely<Database>, table: RequestTable, id: number): Promise<StaffDecision[]> {
+  return db.selectFrom('staff_decision').selectAll().where('request_table', '=', table).where('request_id', '=', id).orderBy('sequence').execute()
+}
+
+export async function insertDecision(db: Kysely<Database>, decision: Insertable<StaffDecisionTable>): Promise<void> {
+  await db.insertInto('staff_decision').values(decision).execute()
+}
+
+/** One page of every decision taken at a procuratorate, newest first, with the count of all of them. */
+export async function pageDecisionsOf(
+  db: Kysely<Database>,
+  procuratorateId: number,
+  window: { offset: number; limit: number },
+): Promise<{ rows: StaffDecision[]; total: number }> {
+  const taken = db.selectFrom('staff_decision').where('procuratorate_id', '=', procuratorateId)
+  const rows = await taken.selectAll().orderBy('decided_at', 'desc').orderBy('id', 'desc').offset(window.offset).limit(window.limit).execute()
+  const count = await taken.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return { rows, total: Number(count.n) }
+}

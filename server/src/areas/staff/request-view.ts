@@ -1,0 +1,51 @@
+// What the console shows of a request, from the request-kinds table: its kind's name, its reference
+// number, its applicant and its fields under the console's labels.
+import type { Kysely } from 'kysely'
+import { kindSlugs, requestKinds, type KindSlug, type RequestKind, type RequestTable } from '../../../../contract/request-kinds'
+import type { Database } from '../../db/schema'
+import { choiceName, type RecordOf } from '../records/repository'
+import { findEducationBase } from '../requests/repository'
+
+export type { KindSlug } from '../../../../contract/request-kinds'
+
+/** A field of a request as the staff read it. */
+export type Field = [label: string, value: string]
+
+export const isKindSlug = (text: string | undefined): text is KindSlug => text !== undefined && Object.hasOwn(requestKinds, text)
+
+export function slugOfTable(table: RequestTable): KindSlug {
+  return kindSlugs.find((slug) => requestKinds[slug].table === table)!
+}
+
+/** The kind of a slug, its rows read as plain records. */
+const kindOf = (slug: KindSlug): RequestKind => requestKinds[slug]
+
+/** The reference number staff and applicants quote, e.g. "PF-000012". */
+export function referenceNumber(slug: KindSlug, id: number): string {
+  return `${requestKinds[slug].prefix}-${String(id).padStart(6, '0')}`
+}
+
+const columnsOf = (row: RecordOf<RequestTable>) => row as unknown as Record<string, string | number>
+
+/** Who to call about a request; a reporter may stay unnamed. */
+export function contactOf(slug: KindSlug, row: RecordOf<RequestTable>): { name: string; phone: string } {
+  const { contact } = kindOf(slug)
+  const columns = columnsOf(row)
+  return { name: String(columns[contact.name] ?? '') || '未留姓名', phone: String(columns[contact.phone] ?? '') }
+}
+
+/** Every field of a request in the form's order; choices and the education base by their names. */
+export async function fieldsOf(db: Kysely<Database>, slug: KindSlug, row: RecordOf<RequestTable>): Promise<Field[]> {
+  const columns = columnsOf(row)
+  const fields: Field[] = []
+  for (const field of kindOf(slug).fields) {
+    const value = columns[field.column]
+    const label = field.staffLabel ?? field.label
+    if (field.rule === 'choice') fields.push([label, await choiceName(db, field.list, Number(value))])
+    else if (field.rule === 'educationBase') fields.push([label, (await findEducationBase(db, Number(value)))?.baseName ?? ''])
+    else fields.push([label, String(value ?? '')])
+  }
+  return fields
+}
+
+export const STATE_NAMES: Record<number, string> = { 0: '待审核', 1: '未通过', 2: '已通过' }

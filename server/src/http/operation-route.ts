@@ -1,0 +1,29 @@
+import type { TSchema } from '@fastify/type-provider-typebox'
+import { endpointBodies, type EndpointBodies } from '../../../contract/endpoint-bodies'
+import { endpoints, type EndpointGroup, type EndpointName } from '../../../contract/endpoints'
+
+type BodySchema<G extends EndpointGroup, O extends EndpointName<G>> = EndpointBodies[G][O & keyof EndpointBodies[G]]
+
+/** A POST route's address and body schema, as `app.route` takes them. */
+export interface OperationRoute<Body> {
+  method: 'POST'
+  url: string
+  schema: Body extends TSchema ? { body: Body } : Record<never, never>
+}
+
+/**
+ * The route of one of the app's operations, both its address and its body schema taken from the contract's
+ * tables: `app.route({ ...operationRoute('home', 'banners'), handler })`.
+ */
+export function operationRoute<G extends EndpointGroup, O extends EndpointName<G>>(group: G, name: O): OperationRoute<BodySchema<G, O>> {
+  const { path } = endpoints[group][name] as { path: string }
+  const body = (endpointBodies[group] as Record<string, TSchema | undefined>)[name]
+  return { method: 'POST', url: path, schema: (body === undefined ? {} : { body }) as OperationRoute<BodySchema<G, O>>['schema'] }
+}
+
+/** The route of the operation of `group` that has this path; a path the table lacks stops the start. */
+export function operationRouteOf<G extends EndpointGroup>(group: G, path: string): OperationRoute<TSchema | undefined> {
+  const name = Object.keys(endpoints[group]).find((key) => (endpoints[group][key as EndpointName<G>] as { path: string }).path === path)
+  if (name === undefined) throw new Error(`No operation of ${group} has the path ${path}`)
+  return operationRoute(group, name as EndpointName<G>) as OperationRoute<TSchema | undefined>
+}
