@@ -1,4 +1,5 @@
 // Sign-in through the back end: the app hands over a WeChat code and receives the profile and a session token.
+// In a browser the session also travels in an HttpOnly cookie the sign-in sets, so a reload stays signed in.
 
 /** Body of the sign-in (`account.signIn`): the code WeChat's web sign-in gave the app. */
 export interface WxLoginRequest {
@@ -12,7 +13,10 @@ export interface WxProfile {
   unionId: string
 }
 
-/** Answer of the sign-in. The token goes as `Authorization: Bearer <token>` with later requests. */
+/**
+ * Answer of the sign-in. A caller other than the browser app sends the token as `Authorization: Bearer <token>`
+ * with later requests; the browser app leaves it alone and relies on the session cookie.
+ */
 export interface WxLoginAnswer {
   userInfo: WxProfile
   token: string

@@ -79,9 +79,11 @@ export const endpointBodies = {
   account: {
     signIn: Type.Object({ code: Type.String({ minLength: 1, maxLength: 256 }) }),
     signOut: Type.Optional(Type.Object({}, { additionalProperties: true })),
+    current: Type.Optional(Type.Object({}, { additionalProperties: true })),
   },
   requests: {
     checkOpen: Type.Object({ procuratorateId: Type.Integer() }),
+    receiver: Type.Object({ procuratorateId: Id }),
     serviceTypes: undefined,
     reportTypes: undefined,
     relations: undefined,

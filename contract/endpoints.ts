@@ -4,7 +4,7 @@
 // No schema library here: the app bundles this module.
 import type { PageRecord } from './envelope'
 import type { CaseDetail, CaseRow, NewsDetail, NewsRow } from './articles'
-import type { WxLoginAnswer } from './account'
+import type { WxLoginAnswer, WxProfile } from './account'
 import type { BannerArticle, BannerItem, PrincipalItem } from './home'
 import type { LessonSection, PictureLessonRow, RecommendedLesson, VideoLessonPage } from './lessons'
 import type { HomeNotice, NoticeDetail, NoticePage } from './notices'
@@ -78,10 +78,14 @@ export const endpoints = {
   account: {
     signIn: { path: '/app/user/wxLogin', variant: 'myRequest', answer: as<WxLoginAnswer>() },
     signOut: { path: '/app/user/logout', variant: 'direct', answer: as<null>() },
+    /** The user of the session the request carries (in a browser, its session cookie); null without one. */
+    current: { path: '/app/user/session', variant: 'direct', answer: as<WxProfile | null>() },
   },
   requests: {
     /** Does the receiving procuratorate take requests? */
     checkOpen: { path: '/app/user/checkIsExist', variant: 'directForm', answer: as<null>() },
+    /** The name of the procuratorate that receives the requests, shown above a form's button. */
+    receiver: { path: '/app/user/procuratorateName', variant: 'direct', answer: as<string>() },
     serviceTypes: { path: choiceLists.service_type, variant: 'myRequest', answer: as<FormChoiceItem[]>() },
     reportTypes: { path: choiceLists.report_type, variant: 'myRequest', answer: as<FormChoiceItem[]>() },
     relations: { path: choiceLists.report_relation, variant: 'myRequest', answer: as<FormChoiceItem[]>() },

@@ -18,8 +18,10 @@ export type ChoiceList = keyof typeof choiceLists
  * - optionalText: may be empty, at most `max` characters;
  * - remarks: the forms' remarks or description, required or not, at most `max` characters;
  * - mobile: 11 digits starting with 1;
- * - date: "YYYY-MM-DD", optionally with a time, within the forms' picker's bounds;
- * - choice: a code of the choice list `list`;
+ * - date: "YYYY-MM-DD", optionally with a time, within the forms' picker's bounds; with `booking` the day
+ *   booked, from today up to one year ahead (the picker offers the same days);
+ * - choice: a code of the choice list `list`; with `userPicks` the form preselects no row, as the choice
+ *   decides how staff treat the request, and a save without it is refused;
  * - lectureSubject: one of the lecture subjects, sent as its text;
  * - educationBase: the id of an education base (the record detail leaves it out).
  */
@@ -27,8 +29,9 @@ export type RequestField = FieldNames &
   (
     | { rule: 'requiredText' | 'optionalText'; max: number }
     | { rule: 'remarks'; required: boolean; max: number }
-    | { rule: 'mobile' | 'date' | 'lectureSubject' | 'educationBase' }
-    | { rule: 'choice'; list: ChoiceList }
+    | { rule: 'mobile' | 'lectureSubject' | 'educationBase' }
+    | { rule: 'date'; booking?: true }
+    | { rule: 'choice'; list: ChoiceList; userPicks?: true }
   )
 
 export type FieldRule = RequestField['rule']
@@ -104,7 +107,7 @@ export const requestKinds = {
       { body: 'schoolName', column: 'school_name', label: '学校名称', rule: 'requiredText', max: 100 },
       { body: 'teamName', column: 'team_name', label: '班级名称', rule: 'requiredText', max: 50 },
       { body: 'phoneNumber', column: 'phone_number', label: '联系方式', rule: 'mobile' },
-      { body: 'subscribeTime', column: 'subscribe_time', label: '预约日期', rule: 'date' },
+      { body: 'subscribeTime', column: 'subscribe_time', label: '预约日期', rule: 'date', booking: true },
       { body: 'remarks', column: 'remarks', label: '备注信息', rule: 'remarks', required: true, max: REMARKS_MAX },
     ],
   },
@@ -117,7 +120,7 @@ export const requestKinds = {
     contact: { name: 'apply_user_id', phone: 'phone_number' },
     fields: [
       { body: 'curriculum', column: 'curriculum', label: '预约课程', rule: 'lectureSubject' },
-      { body: 'subscribeTime', column: 'subscribe_time', label: '预约日期', rule: 'date' },
+      { body: 'subscribeTime', column: 'subscribe_time', label: '预约日期', rule: 'date', booking: true },
       { body: 'applyUserId', column: 'apply_user_id', label: '联系人', rule: 'requiredText', max: 50 },
       { body: 'phoneNumber', column: 'phone_number', label: '联系方式', rule: 'mobile' },
       { body: 'remarks', column: 'remarks', label: '备注信息', rule: 'remarks', required: true, max: REMARKS_MAX },
@@ -182,7 +185,7 @@ export const requestKinds = {
     // The reporter may stay unnamed; the phone number is always there.
     contact: { name: 'informant', phone: 'phone_number' },
     fields: [
-      { body: 'reportType', column: 'report_type', label: '举报类型', rule: 'choice', list: 'report_type' },
+      { body: 'reportType', column: 'report_type', label: '举报类型', rule: 'choice', list: 'report_type', userPicks: true },
       { body: 'victimName', column: 'victim_name', label: '受侵害人', rule: 'requiredText', max: 50 },
       {
         body: 'relation',
@@ -191,6 +194,7 @@ export const requestKinds = {
         staffLabel: '与受侵害人关系',
         rule: 'choice',
         list: 'report_relation',
+        userPicks: true,
       },
       { body: 'informant', column: 'informant', label: '举报人', rule: 'optionalText', max: 50 },
       { body: 'phoneNumber', column: 'phone_number', label: '联系方式', rule: 'mobile' },

@@ -1,4 +1,5 @@
 import { createApp, reactive } from 'vue'
+import { resumeSession } from './core/account'
 import { createApi } from './core/api'
 import { appContextKey, type AppContext } from './core/app-context'
 import { createAppState, createSession } from './core/app-state'
@@ -18,6 +19,11 @@ const state = reactive(createAppState())
 const stack = createPageStack()
 const context: AppContext = { state, session, api, platform, nav: stack.nav, settings }
 
+// Who is still signed in on this browser is asked at once; the first screen opens once the back end has said,
+// so that it opens signed in, or after a short wait without the answer.
+const RESUME_WAIT_MS = 3000
+const resumed = Promise.race([resumeSession(api, state), new Promise((done) => setTimeout(done, RESUME_WAIT_MS))])
+
 function closeSplash() {
   const splash = document.getElementById('splash')
   splash?.classList.add('splash--closed')
@@ -29,4 +35,4 @@ app.mount('#app')
 
 const deepLink = window.location.pathname + window.location.search
 bindBrowserHistory(stack)
-startUp(stack, deepLink)
+void resumed.then(() => startUp(stack, deepLink))

@@ -4,6 +4,7 @@ import Fastify, { type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import { sessionUser } from './areas/account/sessions'
 import { accountPages } from './areas/account/web-pages'
+import { messagePage } from './areas/staff/pages'
 import { staffConsole } from './areas/staff/routes'
 import { serviceBackEnd, surveyBackEnd } from './back-ends'
 import type { Config } from './config'
@@ -11,8 +12,13 @@ import type { AppDatabase } from './db/database'
 import type { Database } from './db/schema'
 import { fileServer } from './files/file-server'
 import { mediaFiles } from './files/media'
-import { envelopePlugin, serviceShape, trackRoutes } from './http/envelope'
+import { capConnectionsPerAddress } from './http/connections'
+import { envelopePlugin, serviceShape, surveyShape, trackRoutes } from './http/envelope'
+import { clientErrorAnswer, envelopeAnswer, frameworkErrorAnswer, type FailureAnswer } from './http/framework-errors'
+import { securityHeaders } from './http/headers'
 import { identityPlugin, type SessionLookup } from './http/identity'
+import { jsonBodyPlugin } from './http/json-body'
+import { operationsPlugin, requestId } from './http/operations'
 import { securityPlugin } from './http/security'
 import { spaFallback, staticApp } from './http/static-app'
 import { standinServices } from './standins/index'
@@ -40,26 +46,57 @@ const databaseSessions: SessionLookup = (request, token) => sessionUser(request.
 export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   return {
     level: config.logLevel,
-    redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'], censor: '***' },
+    redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '***' },
   }
 }
+
+/** How each part of the server tells a failure Fastify meets before routing; the rest, the service envelope. */
+const failureAnswers: FailureAnswer[] = [
+  envelopeAnswer('/survey', surveyShape),
+  {
+    prefix: '/staff',
+    answer: (msg) => ({
+      type: 'text/html; charset=utf-8',
+      body: messagePage('操作未完成', msg, undefined, { href: '/staff/', label: '返回首页' }),
+    }),
+  },
+]
+
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
 
 /**
  * Builds the whole server from plugins: security, body parsing, the envelope and the caller's identity,
  * then the back ends, the file server, the stand-ins, the staff console, the account pages and the app.
  */
 export function buildApp(config: Config, deps: AppDeps) {
+  const headers = securityHeaders({ extraOrigins: config.cspExtraOrigins, publicOrigin: config.publicOrigin, unframed: ['/staff'] })
   const app = Fastify({
     logger: deps.logger ?? loggerOptions(config),
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    // A slow client is cut off: the whole request and its headers have their time, and so has an idle connection.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    // Node checks the request and header times this often (its default, 30 s, would let them run long over).
+    http: { headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs), connectionsCheckingInterval: 1000 },
+    // Unknown fields are refused where a body schema lists its fields, not silently dropped.
+    ajv: { customOptions: { removeAdditional: false } },
+    frameworkErrors: frameworkErrorAnswer(headers, failureAnswers),
+    clientErrorHandler: clientErrorAnswer(headers),
+    genReqId: requestId,
+    // A number of hops is what Fastify's own number setting means: the client is that many addresses from the right.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   trackRoutes(app)
   app.decorate('db', deps.database.db)
   app.decorate('config', config)
 
-  app.register(securityPlugin, { extraOrigins: config.cspExtraOrigins })
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress)
+
+  app.register(securityPlugin, { headers })
+  app.register(operationsPlugin, { database: deps.database, metricsAllow: config.metricsAllow, filesDir: config.filesDir })
+  app.register(jsonBodyPlugin, { bodyLimit: BODY_LIMIT })
   app.register(formbody, { bodyLimit: BODY_LIMIT })
   app.register(envelopePlugin, { shape: serviceShape, fallback: spaFallback(config.appDist) })
   app.register(identityPlugin, { lookupSession: deps.lookupSession ?? databaseSessions })

@@ -20,8 +20,25 @@ describe('loadConfig', () => {
   })
 
   it('reads values from the environment', () => {
-    const config = loadConfig({ PORT: '0', TRUST_PROXY: 'true', CSP_EXTRA_ORIGINS: 'https://a.example https://b.example:8443' })
-    expect(config).toMatchObject({ port: 0, trustProxy: true, cspExtraOrigins: ['https://a.example', 'https://b.example:8443'] })
+    const config = loadConfig({ PORT: '0', TRUST_PROXY: '1', CSP_EXTRA_ORIGINS: 'https://a.example https://b.example:8443' })
+    expect(config).toMatchObject({ port: 0, trustProxy: 1, cspExtraOrigins: ['https://a.example', 'https://b.example:8443'] })
+  })
+
+  it.each([
+    [{}, 'http://localhost:8080'],
+    [{ PORT: '9000' }, 'http://localhost:9000'],
+    [{ PUBLIC_ORIGIN: 'HTTPS://Hechuan.Example:443/' }, 'https://hechuan.example'],
+  ])('reads the public origin of %j as %s', (env, origin) => {
+    expect(loadConfig(env).publicOrigin).toBe(origin)
+  })
+
+  it.each([
+    ['0', false],
+    ['2', 2],
+    ['10.0.0.0/8, 192.168.1.5 loopback', ['10.0.0.0/8', '192.168.1.5', 'loopback']],
+    ['fd00::/8', ['fd00::/8']],
+  ])('reads TRUST_PROXY=%j as %j', (raw, trusted) => {
+    expect(loadConfig({ TRUST_PROXY: raw }).trustProxy).toEqual(trusted)
   })
 
   it.each([
@@ -31,7 +48,18 @@ describe('loadConfig', () => {
     ['DATABASE_URL', 'sqlite:'],
     ['DATABASE_URL', 'postgres://'],
     ['TRUST_PROXY', 'maybe'],
+    // Trusting every address lets a client name its own address in X-Forwarded-For.
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '0.0.0.0/0'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['STAFF_SESSION_MAX_HOURS', '0'],
+    ['SIGN_IN_HASHES_IN_FLIGHT', 'many'],
     ['CSP_EXTRA_ORIGINS', 'example.com'],
+    ['PUBLIC_ORIGIN', 'evil.example'],
+    ['PUBLIC_ORIGIN', 'javascript://x'],
+    ['PUBLIC_ORIGIN', 'https://a.example/path'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '-1'],
+    ['REQUEST_TIMEOUT_MS', '0'],
     ['APP_TOKEN', ''],
   ])('rejects %s=%j, naming the setting', (env, value) => {
     expect(() => loadConfig({ [env]: value })).toThrow(ConfigError)
@@ -53,8 +81,13 @@ describe('describeConfig', () => {
       TENCENT_MAP_KEY: 'tx-k3y',
     })
     const shown = JSON.stringify(describeConfig(config))
-    for (const secret of ['pa55word', 'tok-123', 'wx-s3cret', 'amap-k3y', 'tx-k3y']) expect(shown).not.toContain(secret)
-    expect(describeConfig(config)).toMatchObject({ DATABASE_URL: 'postgres://app:***@db.example:5432/hechuan', PORT: '8080' })
+    for (const secret of ['pa55word', 'wx-s3cret', 'amap-k3y', 'tx-k3y', 'standin-secret']) expect(shown).not.toContain(secret)
+    // The token header's value ships in the app's bundle: it is shown as the public value it is.
+    expect(describeConfig(config)).toMatchObject({
+      DATABASE_URL: 'postgres://app:***@db.example:5432/hechuan',
+      PORT: '8080',
+      APP_TOKEN: 'tok-123',
+    })
   })
 })
 

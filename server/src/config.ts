@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -29,16 +30,56 @@ function port(raw: string): number {
   return n
 }
 
+function wholeNumber(min: number, max: number) {
+  return (raw: string): number => {
+    const n = Number(raw)
+    if (!/^\d+$/.test(raw) || n < min || n > max) throw new Error(`must be a whole number from ${min} to ${max}`)
+    return n
+  }
+}
+
 function logLevel(raw: string): LogLevel {
   const level = LOG_LEVELS.find((l) => l === raw)
   if (!level) throw new Error(`must be one of ${LOG_LEVELS.join(', ')}`)
   return level
 }
 
-function flag(raw: string): boolean {
-  if (raw === 'true' || raw === '1') return true
-  if (raw === 'false' || raw === '0' || raw === '') return false
-  throw new Error('must be true or false')
+const NAMED_RANGES = ['loopback', 'linklocal', 'uniquelocal']
+
+/** One proxy address or range: an IP, an IP/prefix (not /0, which is every address), or a named range. */
+function isProxyAddress(entry: string): boolean {
+  if (NAMED_RANGES.includes(entry)) return true
+  const [address = '', prefix, ...rest] = entry.split('/')
+  const version = isIP(address)
+  if (version === 0 || rest.length > 0) return false
+  if (prefix === undefined) return true
+  return /^\d+$/.test(prefix) && Number(prefix) >= 1 && Number(prefix) <= (version === 4 ? 32 : 128)
+}
+
+/**
+ * Which proxies the client address is read through: false (none, the connection's own address), a number of
+ * hops, or the proxies' addresses and ranges. Never every address: a client would pick its own address.
+ */
+function trustedProxies(raw: string): false | number | string[] {
+  const value = raw.trim()
+  if (value === '' || value === 'false' || value === '0') return false
+  if (/^\d+$/.test(value)) {
+    if (Number(value) > 10) throw new Error('must be at most 10 hops')
+    return Number(value)
+  }
+  const list = value.split(/[\s,]+/).filter(Boolean)
+  for (const entry of list) {
+    if (!isProxyAddress(entry)) throw new Error(`"${entry}" is neither a number of proxies nor a proxy address or range (true is not accepted: it would trust any X-Forwarded-For)`)
+  }
+  return list
+}
+
+/** Addresses and ranges as `isProxyAddress` reads them; at least one. */
+function addressList(raw: string): string[] {
+  const list = raw.split(/[\s,]+/).filter(Boolean)
+  if (list.length === 0) throw new Error('must name at least one address or range')
+  for (const entry of list) if (!isProxyAddress(entry)) throw new Error(`"${entry}" is not an address, a range or a named range`)
+  return list
 }
 
 function origins(raw: string): string[] {
@@ -54,6 +95,18 @@ function serviceAddress(raw: string): string {
   if (/^\/[^/]/.test(raw)) return raw.replace(/\/+$/, '')
   if (!/^https?:\/\/[^\s/]+(\/\S*)?$/.test(raw)) throw new Error('must be an address like https://example.com/path or a path like /standin/x')
   return raw.replace(/\/+$/, '')
+}
+
+/** An http(s) origin without a path, or empty for http://localhost:<PORT>. */
+function publicOrigin(raw: string): string {
+  const value = raw.trim().replace(/\/+$/, '')
+  if (value !== '' && !/^https?:\/\/[^\s/?#@]+$/i.test(value)) throw new Error('must be an origin like https://example.com')
+  return value === '' ? '' : new URL(value).origin
+}
+
+/** An address as `serviceAddress` reads it, or empty for the default. */
+function optionalAddress(raw: string): string {
+  return raw === '' ? '' : serviceAddress(raw)
 }
 
 function databaseUrl(raw: string): string {
@@ -78,21 +131,47 @@ export const SETTINGS = {
   host: setting('HOST', '0.0.0.0', nonEmpty),
   databaseUrl: setting('DATABASE_URL', 'sqlite:data/app.db', databaseUrl, true),
   logLevel: setting('LOG_LEVEL', 'info', logLevel),
-  trustProxy: setting('TRUST_PROXY', 'false', flag),
+  trustProxy: setting('TRUST_PROXY', 'false', trustedProxies),
   appDist: setting('APP_DIST', 'dist/app', path),
   seedDir: setting('SEED_DIR', 'seed', path),
   filesDir: setting('FILES_DIR', 'seed/files', path),
   mediaDir: setting('MEDIA_DIR', 'seed/media', path),
-  appToken: setting('APP_TOKEN', '666', nonEmpty, true),
+  // The app sends it in the clear and ships it in its bundle: a public value, not a secret.
+  appToken: setting('APP_TOKEN', '666', nonEmpty),
   wechatAppId: setting('WECHAT_APPID', 'wx-standin-app', nonEmpty),
   wechatSecret: setting('WECHAT_SECRET', 'standin-secret', nonEmpty, true),
   wechatApiBase: setting('WECHAT_API_BASE', '/standin/wechat', serviceAddress),
+  // The WeChat stand-in's own test account, apart from the real one so that it never sees the real secret.
+  standinWechatAppId: setting('STANDIN_WECHAT_APPID', 'wx-standin-app', nonEmpty),
+  standinWechatSecret: setting('STANDIN_WECHAT_SECRET', 'standin-secret', nonEmpty, true),
+  // Shared with the app's build: where the app geocodes (empty: the stand-in on the page's origin).
+  amapRegeoUrl: setting('APP_AMAP_REGEO_URL', '', optionalAddress),
+  tencentGeocoderUrl: setting('APP_TENCENT_GEOCODER_URL', '', optionalAddress),
   // Shared with the app's build, so the cancellation page names the same operator and number.
   operatorName: setting('APP_OPERATOR_NAME', '禾川晨光运营方', nonEmpty),
   customerServicePhone: setting('APP_CUSTOMER_SERVICE_PHONE', '0351-12309', nonEmpty),
   amapKey: setting('AMAP_KEY', 'standin-amap-key', text, true),
   tencentMapKey: setting('TENCENT_MAP_KEY', 'standin-tencent-key', text, true),
   cspExtraOrigins: setting('CSP_EXTRA_ORIGINS', '', origins),
+  // Where the server is reached from outside; absolute addresses in answers are built on it, never on the Host header.
+  publicOrigin: setting('PUBLIC_ORIGIN', '', publicOrigin),
+  // A client gets this long for a whole request, and for its headers; idle sockets and kept-alive ones are closed after theirs.
+  requestTimeoutMs: setting('REQUEST_TIMEOUT_MS', '30000', wholeNumber(1000, 600000)),
+  headersTimeoutMs: setting('HEADERS_TIMEOUT_MS', '15000', wholeNumber(1000, 600000)),
+  connectionTimeoutMs: setting('CONNECTION_TIMEOUT_MS', '120000', wholeNumber(1000, 3600000)),
+  keepAliveTimeoutMs: setting('KEEP_ALIVE_TIMEOUT_MS', '72000', wholeNumber(1000, 600000)),
+  // 0: no cap (behind a proxy every connection comes from its address).
+  maxConnectionsPerAddress: setting('MAX_CONNECTIONS_PER_ADDRESS', '256', wholeNumber(0, 1000000)),
+  staffSessionMaxHours: setting('STAFF_SESSION_MAX_HOURS', '12', wholeNumber(1, 720)),
+  signInHashesInFlight: setting('SIGN_IN_HASHES_IN_FLIGHT', '2', wholeNumber(1, 64)),
+  // Anonymous survey sheets, quiz results, marks and plays each take this many a minute from one client address.
+  anonymousWritesPerMinute: setting('ANONYMOUS_WRITES_PER_MINUTE', '60', wholeNumber(1, 100000)),
+  // On SIGTERM: how long the instance still answers (refusing what the balancer may send elsewhere) before it
+  // closes its port, then how long requests in flight get to finish before their connections are cut.
+  shutdownNoticeMs: setting('SHUTDOWN_NOTICE_MS', '2000', wholeNumber(0, 60000)),
+  shutdownGraceMs: setting('SHUTDOWN_GRACE_MS', '10000', wholeNumber(0, 600000)),
+  // Who may read /metrics: addresses, ranges (10.0.0.0/8) or loopback, linklocal, uniquelocal.
+  metricsAllow: setting('METRICS_ALLOW', 'loopback', addressList),
 }
 
 type Settings = typeof SETTINGS
@@ -114,6 +193,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     }
   }
   if (problems.length > 0) throw new ConfigError(`Invalid settings: ${problems.join('; ')}`)
+  if (config.publicOrigin === '') config.publicOrigin = `http://localhost:${String(config.port)}`
   return config as Config
 }
 

@@ -1,28 +1,43 @@
 import { existsSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { buildApp } from './app'
+import { scheduleRetention } from './areas/retention/purge'
 import { ConfigError, describeConfig, loadConfig } from './config'
 import { createDatabase } from './db/database'
-import { migrateToLatest } from './db/migrate'
-import { seedIfEmpty } from './db/seed'
+import { prepareDatabase } from './db/prepare'
 
 async function main(): Promise<void> {
   if (existsSync('.env')) process.loadEnvFile('.env')
   const config = loadConfig()
   const database = await createDatabase(config.databaseUrl)
-  const migrated = await migrateToLatest(database)
-  const seeded = await seedIfEmpty(database, config.seedDir)
+  const { migrated, seeded } = await prepareDatabase(database, config.seedDir)
   const app = buildApp(config, { database })
   app.log.info({ settings: describeConfig(config), migrated, seeded }, 'starting')
   await app.listen({ port: config.port, host: config.host })
   const { port } = app.server.address() as AddressInfo
   console.log(`禾川晨光 已启动: http://localhost:${port}/`)
+  // The retention periods the privacy policy names are enforced while the server runs.
+  const stopRetention = scheduleRetention(database.db, app.log)
 
-  const stop = async (signal: string) => {
+  // SIGTERM (the balancer's or the service manager's stop): first a notice period in which /readyz fails and
+  // the requests the balancer may resend are refused, so that it moves them and stops choosing this instance;
+  // then the port closes and what is in flight finishes, within the grace period. SIGINT skips the notice.
+  const stop = async (signal: NodeJS.Signals) => {
     app.log.info({ signal }, 'stopping')
+    app.operations.draining = true
+    stopRetention()
+    if (signal === 'SIGTERM') await new Promise((done) => setTimeout(done, config.shutdownNoticeMs))
+    let cut = false
+    const grace = setTimeout(() => {
+      cut = true
+      app.log.warn({ graceMs: config.shutdownGraceMs }, 'requests still in flight after the grace period are cut')
+      app.server.closeAllConnections()
+    }, config.shutdownGraceMs)
     await app.close()
+    clearTimeout(grace)
     await database.close()
-    process.exit(0)
+    app.log.info('stopped')
+    process.exit(cut ? 1 : 0)
   }
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)

@@ -23,7 +23,7 @@ export interface TestDatabase extends AppDatabase {
 
 // Kysely's migrator looks at every schema of the database by name, which fails when another test file
 // drops its schema at that moment: migrations hold this lock shared, a schema drop holds it alone.
-const SCHEMA_DROP_LOCK = 20261223
+export const SCHEMA_DROP_LOCK = 20261223
 
 export const DEFAULT_TEST_POSTGRES = 'postgres://postgres:postgres@localhost:5432/hechuan_test'
 

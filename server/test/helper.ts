@@ -19,6 +19,8 @@ export interface TestResponse {
   headers: Headers
   text: string
   /** The parsed JSON body, or undefined when the body is not JSON. */
+  // Tests read answers of every shape field by field; the assertions are the type check here.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any
 }
 
@@ -70,6 +72,8 @@ export async function startTestServer(kind: TestDatabaseKind = SQLITE, options: 
   if (routes) app.register(async (scoped) => routes(scoped))
   await app.listen({ port: 0, host: '127.0.0.1' })
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  // Absolute addresses are built on the public origin: where the test reaches the server, known once it listens.
+  if (options.config?.publicOrigin === undefined) (config as { publicOrigin: string }).publicOrigin = url
 
   const request = async (path: string, init: RequestInit): Promise<TestResponse> => {
     const res = await fetch(url + path, init)

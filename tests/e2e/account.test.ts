@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { browserAvailable, openApp, screenTitle, snapshot, tabBar, useBrowserSuite, visibleScreen } from './harness'
+import { signIn } from './steps'
 
 /** Starts the app, answers the home tab's location question, and opens the My tab from the tab bar. */
 async function openMyTab(page: Page) {
@@ -38,19 +39,45 @@ describe.skipIf(!browserAvailable)('account in Chromium', () => {
     await page.waitForLoadState('networkidle')
     await snapshot(page, 'account-signed-in')
 
-    // The session now names this user: the record list asks with the token and the back end answers.
+    // The session now names this user: the record list asks with the session cookie and the back end answers.
     const [listAnswer] = await Promise.all([
       page.waitForResponse((r) => r.url().endsWith('/apis/app/approval/findMyPresident')),
       my.getByRole('button', { name: '法治副校长预约' }).click(),
     ])
-    expect(listAnswer.request().headers().authorization).toMatch(/^Bearer \S+$/)
+    expect((await listAnswer.request().allHeaders()).cookie).toMatch(/(^|; )app_session=[\w-]{43}($|;)/)
     expect(await listAnswer.json()).toMatchObject({ status: 1 })
     await page.getByRole('button', { name: '返回' }).click()
 
     await my.getByRole('button', { name: '退出登录' }).click()
-    await page.getByRole('button', { name: '确认' }).or(page.getByRole('button', { name: '确定' })).click()
+    await page
+      .getByRole('button', { name: '确认' })
+      .or(page.getByRole('button', { name: '确定' }))
+      .click()
     await expect.poll(() => my.getByRole('button', { name: '点击登录' }).count()).toBe(1)
     expect(await my.getByRole('button', { name: '退出登录' }).count()).toBe(0)
+    await context.close()
+  })
+
+  it('stays signed in over a reload and in a new tab until sign-out, with a session no page script can read', async () => {
+    const { page, context } = await suite.phonePage()
+    await openApp(page)
+    await signIn(page, '晨光家长')
+    expect(await page.evaluate(() => document.cookie)).not.toContain('app_session')
+    const myName = (p: Page) => visibleScreen(p).locator('.my__name').innerText()
+
+    await openApp(page, '/pages/my/my')
+    await expect.poll(() => myName(page)).toBe('晨光家长')
+    expect(await page.getByRole('dialog', { name: 'Welcome' }).count()).toBe(0)
+    const other = await context.newPage()
+    await openApp(other, '/pages/my/my')
+    await expect.poll(() => myName(other)).toBe('晨光家长')
+
+    await visibleScreen(other).getByRole('button', { name: '退出登录' }).click()
+    await other.locator('.van-dialog__confirm').click()
+    await expect.poll(() => myName(other)).toBe('点击登录')
+    await openApp(page, '/pages/my/my')
+    await page.getByRole('dialog', { name: 'Welcome' }).waitFor()
+    expect(await myName(page)).toBe('点击登录')
     await context.close()
   })
 

@@ -41,7 +41,7 @@ describe.skipIf(!browserAvailable)('demonstration screen in Chromium', () => {
     await page.waitForTimeout(1200)
     await snapshot(page, 'demonstration')
 
-    await field.click()
+    await screen.getByRole('button', { name: /^请选择时间/ }).click()
     const picker = page.locator('.van-picker')
     const columns = picker.locator('.van-picker-column')
     await expect.poll(() => columns.count()).toBe(6)
@@ -51,7 +51,7 @@ describe.skipIf(!browserAvailable)('demonstration screen in Chromium', () => {
     await expect.poll(() => field.inputValue()).toBe('2020-12-30 10:32')
 
     // February of a leap year: the day column shrinks to 29 and the 30th moves to the 29th.
-    await field.click()
+    await screen.getByRole('button', { name: /^请选择时间/ }).click()
     await columns.nth(1).getByRole('button', { name: '02', exact: true }).dispatchEvent('click')
     await expect.poll(() => columns.nth(2).locator('.van-picker-column__item').count()).toBe(29)
     await page.waitForTimeout(500)

@@ -59,7 +59,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     [process.execPath, '--import', 'tsx', 'server/src/main.ts'],
     {
       cwd: root,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: join(dataDir, 'app.db'), APP_DIST: distDir, LOG_LEVEL: 'warn', ...env },
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_ORIGIN: origin, DATABASE_URL: join(dataDir, 'app.db'), APP_DIST: distDir, LOG_LEVEL: 'warn', ...env },
     },
     `${origin}/apis/app/health`,
   )

@@ -1,6 +1,23 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { answerLocationPrompt, browserAvailable, openApp, screenTitle, snapshot, tabBar, useBrowserSuite, visibleScreen } from './harness'
+
+/** Writes the hostile fixture notice straight into the server's SQLite database; its id. */
+function insertFixtureNotice(dataDir: string): number {
+  const { notice } = JSON.parse(readFileSync(join(import.meta.dirname, '../../server/test/fixtures/hostile-notice.json'), 'utf8'))
+  const db = new Database(join(dataDir, 'app.db'))
+  try {
+    const row = db
+      .prepare('insert into notice (procuratorate_id, title, outline, image, author_name, content, create_time) values (?, ?, ?, ?, ?, ?, ?)')
+      .run(61, notice.title, notice.outline, notice.image, notice.authorName, notice.content, notice.createTime)
+    return Number(row.lastInsertRowid)
+  } finally {
+    db.close()
+  }
+}
 
 async function scrollToBottom(box: Locator) {
   await box.first().evaluate((element) => element.scrollTo(0, element.scrollHeight))
@@ -8,11 +25,6 @@ async function scrollToBottom(box: Locator) {
 
 describe.skipIf(!browserAvailable)('news, notices, cases and micro-lessons in Chromium', () => {
   const suite = useBrowserSuite()
-
-  async function api<T>(path: string, body: Record<string, unknown>): Promise<T> {
-    const answer = await fetch(`${suite.server.origin}/apis/app/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-    return ((await answer.json()) as { data: T }).data
-  }
 
   it('pages the news tab on scroll and opens an article', async () => {
     const { page, context } = await suite.phonePage()
@@ -48,12 +60,10 @@ describe.skipIf(!browserAvailable)('news, notices, cases and micro-lessons in Ch
     expect(await visibleScreen(page).locator('.rich-text strong').count()).toBeGreaterThan(0)
     expect(await visibleScreen(page).locator('.rich-text').innerText()).not.toContain('<p')
 
-    const notices = [
-      ...(await api<{ content: { id: number; title: string }[] }>('banner/findNoticeWX', { pageNum: 1, pageSize: 10, procuratorId: 61 })).content,
-      ...(await api<{ content: { id: number; title: string }[] }>('banner/findNoticeWX', { pageNum: 2, pageSize: 10, procuratorId: 61 })).content,
-    ]
-    const hostile = notices.find((n) => n.title === '关于规范网上留言的公告')!
-    await openApp(page, `/pages/newdetails/newdetails?id=${hostile.id}`)
+    // The hostile notice is a test fixture, written into this server's database as it stands, so the app's own
+    // cleaning is what keeps it harmless.
+    const hostileId = insertFixtureNotice(suite.server.dataDir)
+    await openApp(page, `/pages/newdetails/newdetails?id=${hostileId}`)
     const body = visibleScreen(page).locator('.rich-text')
     await expect.poll(() => body.innerText()).toContain('留言中不得包含违法和不良信息')
     await visibleScreen(page).locator('.rich-text a').click()
@@ -144,11 +154,11 @@ describe.skipIf(!browserAvailable)('news, notices, cases and micro-lessons in Ch
     await page.waitForTimeout(1200)
     await snapshot(page, 'learning-player-sheet')
 
+    // Signed out, a favourite is kept for this run only: after a reload nobody's app shows it.
     await page.reload()
     await answerLocationPrompt(page)
-    await expect.poll(() => visibleScreen(page).locator('button[aria-label="收藏"]').getAttribute('aria-pressed')).toBe('true')
-    await visibleScreen(page).locator('button[aria-label="收藏"]').click()
-    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('已取消收藏')
+    await expect.poll(() => visibleScreen(page).locator('.player__cell').count()).toBe(8)
+    expect(await visibleScreen(page).locator('button[aria-label="收藏"]').getAttribute('aria-pressed')).toBe('false')
     await context.close()
   })
 })

@@ -48,7 +48,14 @@ describe.skipIf(!browserAvailable)('service requests in Chromium', () => {
     await expect.poll(() => notice.evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
     await snapshot(page, 'service-report-notice')
     await notice.getByRole('button', { name: '知道了' }).click()
-    await expect.poll(() => visibleScreen(page).locator('.picker-field').first().innerText()).toBe('性侵害')
+    // Nothing is preselected: the report type and the relation are picked by the user.
+    const pickers = visibleScreen(page).locator('.picker-field')
+    await expect.poll(() => pickers.allInnerTexts()).toEqual(['请选择举报类型', '请选择与受侵害人的关系'])
+    for (const n of [0, 1]) {
+      await pickers.nth(n).click()
+      await page.locator('.van-popup:visible .van-picker__confirm').click()
+    }
+    await expect.poll(() => pickers.first().innerText()).toBe('性侵害')
     await visibleScreen(page).getByPlaceholder('请填写受侵害人的姓名').fill('小明')
     await visibleScreen(page).getByPlaceholder('请填写手机号方便我们与您联系~').fill('1380000')
     await visibleScreen(page).getByRole('button', { name: '提交预约申请' }).click()

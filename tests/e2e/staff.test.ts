@@ -39,8 +39,8 @@ describe.skipIf(!browserAvailable)('staff console in Chromium', () => {
     await staff.getByRole('button', { name: '登录' }).click()
     await expect.poll(() => staff.locator('h1').innerText()).toBe('修改密码')
     await staff.getByLabel('当前密码').fill(password)
-    await staff.getByLabel(/^新密码/).fill('Jiancha2026')
-    await staff.getByLabel('再次输入新密码').fill('Jiancha2026')
+    await staff.getByLabel(/^新密码/).fill('Jiancha-2026-hc')
+    await staff.getByLabel('再次输入新密码').fill('Jiancha-2026-hc')
     await staff.getByRole('button', { name: '保存新密码' }).click()
 
     // The list shows the waiting lecture request; its page shows what the applicant sent.

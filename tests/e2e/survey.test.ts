@@ -22,7 +22,9 @@ describe.skipIf(!browserAvailable)('psychological survey in Chromium', () => {
     await visibleScreen(page).getByRole('button', { name: '心理普测' }).click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/GeneralSurvey/GeneralSurvey')
     const tiles = visibleScreen(page).locator('.survey-menu__tile')
-    await expect.poll(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['症状自评', '抑郁自评', '焦虑自评'])
+    await expect
+      .poll(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))))
+      .toEqual(['症状自评', '抑郁自评', '焦虑自评'])
     await snapshot(page, 'survey-menu')
 
     await visibleScreen(page).getByRole('button', { name: '抑郁自评' }).click()
@@ -58,7 +60,12 @@ describe.skipIf(!browserAvailable)('psychological survey in Chromium', () => {
     await answerItems(page, 0, 90, (i) => (i % 5 === 0 ? 2 : i % 3 === 0 ? 1 : 0))
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 10000 }).toBe('/pages/PsyResult/PsyResult')
     const canvas = visibleScreen(page).locator('canvas#canvasRadar')
-    await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([300, 200])
+    // 300 x 200 on the 375 px screen, drawn at the screen's density (2), so it is sharp.
+    await expect
+      .poll(() =>
+        canvas.evaluate((c: HTMLCanvasElement) => [c.getBoundingClientRect().width, c.getBoundingClientRect().height, c.width, c.height]),
+      )
+      .toEqual([300, 200, 600, 400])
     // Drawn: the canvas holds pixels of the series colour.
     await expect
       .poll(() =>

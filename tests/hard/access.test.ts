@@ -176,17 +176,22 @@ describe.skipIf(!hasStaffConsole)('access between procuratorates in the staff co
     const db = server.database.db
     const filer = await signIn(db, `staff-probe-filer-${role}`)
     const filed: Record<number, { kind: string; id: number; mark: string }[]> = { 27: [], 28: [] }
+    // A visit goes to a base of the receiving procuratorate: 28 gets one of its own (the seed's serve 27).
+    const { insertEducationBases } = await import('../../server/src/areas/requests/repository')
+    await insertEducationBases(db, [{ procuratorateId: 28, baseName: `基地-${role}`, coverImage: '', sortOrder: 0 }])
+    const base28 = await db.selectFrom('education_base').select('id').where('base_name', '=', `基地-${role}`).executeTakeFirstOrThrow()
     for (const procuratorId of [27, 28]) {
       for (const kind of saveKindNames) {
         const mark = `staff${role}${procuratorId}x${kind}`
-        const answer = await server.post(saveKinds[kind].url, { ...saveKinds[kind].body(mark), procuratorId }, filer)
+        const body = { ...saveKinds[kind].body(mark), procuratorId, ...(kind === 'education_approval' && procuratorId === 28 ? { educationBaseId: String(base28.id) } : {}) }
+        const answer = await server.post(saveKinds[kind].url, body, filer)
         expect(answer.body?.status, answer.text).toBe(1)
         filed[procuratorId]!.push({ kind, id: answer.body.data.id, mark })
       }
     }
     const account = await createStaffAccount(db, { procuratorateId: 27, name: `probe-${role}`, role })
     await changeStaffPassword(db, account.id, 'Probe-Password-2026!')
-    const session = await startStaffSession(db, account.id)
+    const session = await startStaffSession(db, account.id, { lifetimeMs: 60 * 60 * 1000 })
     const cookie = `staff_session=${session.token}`
     const get = async (path: string) => (await server.send(path, { headers: { cookie }, redirect: 'manual' })).text
 

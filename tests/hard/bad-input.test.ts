@@ -20,6 +20,12 @@ const otherRoutes = servers[0]![1].routes.filter((r) => !/^\/(apis|survey)\//.te
 
 const figures = { requests: 0, refused: 0, checked: 0 }
 
+/** Row counts of what requests store; the rate counters count refused requests too, as they must. */
+async function storedRows(server: HardServer): Promise<Record<string, number>> {
+  const { rate_counter: _counters, ...rows } = await rowCounts(server.database)
+  return rows
+}
+
 afterAll(async () => {
   console.log(
     `bad input: ${figures.requests} requests over ${backEndRoutes.length} back-end routes and ${otherRoutes.length} other routes on ${servers.map(([name]) => name).join(' and ')}, ` +
@@ -187,7 +193,7 @@ describe.each(servers)('bad input over every route of both back ends on %s', (_d
       fc.asyncProperty(pathArbitrary(route.url), requestsFor(route), async (path, hostile) => {
         const headers = { ...(hostile.init.headers as Record<string, string>) }
         if (headers.authorization === `Bearer ${SESSION}`) headers.authorization = `Bearer ${await signIn(server.database.db, 'fuzz-user')}`
-        const before = await rowCounts(server.database)
+        const before = await storedRows(server)
         const init: RequestInit = { ...hostile.init, headers, method: route.method }
         if (route.method === 'GET') delete init.body
         const answer = await server.send(path + hostile.query, init)
@@ -196,7 +202,7 @@ describe.each(servers)('bad input over every route of both back ends on %s', (_d
         expect(envelopeProblem(path, answer.body), answer.text.slice(0, 300)).toBeNull()
         if (refused(answer)) {
           figures.refused++
-          expect(await rowCounts(server.database)).toEqual(before)
+          expect(await storedRows(server)).toEqual(before)
         }
         figures.checked++
       }),

@@ -23,6 +23,8 @@ export interface Answer {
   status: number
   headers: Headers
   text: string
+  // Tests read answers of every shape field by field; the assertions are the type check here.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any
 }
 
@@ -52,6 +54,8 @@ export async function startHardServer(kind: TestDatabaseKind = SQLITE, overrides
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  // Absolute addresses are built on the public origin: where the check reaches the server, known once it listens.
+  if (overrides.publicOrigin === undefined) (config as { publicOrigin: string }).publicOrigin = url
   const send = async (path: string, init: RequestInit): Promise<Answer> => {
     const res = await fetch(url + path, init)
     const text = await res.text()

@@ -7,6 +7,7 @@ import { requestKinds, type ChoiceList, type KindSlug, type RequestField } from 
 import { lectureSubjects } from '../../../contract/service-requests'
 import { useGoBannerDetails } from '../components/banner'
 import { useAccessGate } from '../core/access-gate'
+import { isSuccess } from '../core/api'
 import { useApp } from '../core/app-context'
 import { useBanners } from '../core/banners'
 import { createChoice, type Choice } from '../core/choices'
@@ -14,6 +15,7 @@ import { dateBounds, localDateText } from '../core/form-date'
 import { localImage } from '../core/local-images'
 import { remarksCounter, useRemarks } from '../core/remarks'
 import { onLoad } from '../shell/lifecycle'
+import { useSaveGuard } from './save-guard'
 
 type FieldOf<S extends KindSlug> = (typeof requestKinds)[S]['fields'][number]
 /** The fields a form shows: all but the education base, which the form's query names. */
@@ -128,7 +130,7 @@ export function useRequestForm<S extends KindSlug>(screen: RequestScreen<S>) {
   const texts: Partial<Record<string, FieldTexts>> = screen.fields
   const defaultCodes: Partial<Record<string, number>> = screen.defaultCodes ?? {}
   const today = new Date()
-  const bounds = dateBounds(today)
+  const bounds = dateBounds(today, fields.some((field) => field.rule === 'date' && field.booking === true))
 
   const form = reactive<FormEntries>({ ...remarksCounter() })
   const pickers: Record<string, Picker> = {}
@@ -143,7 +145,7 @@ export function useRequestForm<S extends KindSlug>(screen: RequestScreen<S>) {
     if (field.rule === 'educationBase' || !shown) continue
     const model = modelOf(field)
     if (field.rule === 'choice') {
-      const choice = createChoice(defaultCodes[field.body] ?? 0)
+      const choice = createChoice(defaultCodes[field.body] ?? 0, !('userPicks' in field && field.userPicks))
       choices.push({ list: field.list, choice })
       pickers[field.body] = { ...choice, index: computed(() => choice.state.index), value: choice.code }
     } else if (field.rule === 'lectureSubject') {
@@ -184,13 +186,37 @@ export function useRequestForm<S extends KindSlug>(screen: RequestScreen<S>) {
   }
 
   // Every kind's save takes its own body type; this one is built from the kind's fields.
-  const save = api.saves[screen.kind] as unknown as (body: Record<string, unknown>) => Promise<unknown>
+  const save = api.saves[screen.kind] as unknown as (body: Record<string, unknown>, options: { onFailure: () => void }) => Promise<unknown>
+  const guard = useSaveGuard()
 
+  /** A choice the user must make that is still open: its field. */
+  const openChoice = () =>
+    fields.find((field) => field.rule === 'choice' && 'userPicks' in field && field.userPicks && pickers[field.body]?.value.value === '')
+
+  /** "提交预约申请": one request at a time; taps while it is on its way send nothing. */
   async function submit() {
-    await save(body())
+    const open = openChoice()
+    if (open) {
+      platform.dialogs.showToast({ title: `请选择${open.label}`, icon: 'none' })
+      return
+    }
+    const sent = guard.run((onFailure) => save(body(), { onFailure }))
+    if (!sent) return
+    await sent
     const { text, look } = screen.success
     if (look === 'ok-image') platform.dialogs.showToast({ title: text, image: localImage(okImage) })
     else platform.dialogs.showToast({ title: text, icon: 'success' })
+  }
+
+  /** The name of the procuratorate the request goes to; empty until it is known. */
+  const receiver = ref('')
+  function loadReceiver() {
+    api.requests.receiver({ procuratorateId: state.procuratorId }).then(
+      ({ data }) => {
+        if (isSuccess(data) && typeof data.data === 'string') receiver.value = data.data
+      },
+      () => undefined,
+    )
   }
 
   async function loadChoices({ list, choice }: (typeof choices)[number]) {
@@ -201,6 +227,7 @@ export function useRequestForm<S extends KindSlug>(screen: RequestScreen<S>) {
     if (screen.gated) gate()
     for (const field of fields) if (field.rule === 'educationBase') fromQuery[field.body] = query[field.body]
     void loadBanners()
+    loadReceiver()
     for (const choice of choices) void loadChoices(choice)
     if (screen.notice !== undefined) {
       void platform.dialogs.showModal({ title: '', content: screen.notice, showCancel: false, confirmText: '知道了' })
@@ -220,6 +247,9 @@ export function useRequestForm<S extends KindSlug>(screen: RequestScreen<S>) {
     },
     onRemarksInput: remarksRow ? useRemarks(form, remarksRow.model) : () => {},
     submit,
+    /** A save is on its way. */
+    sending: guard.sending,
+    receiver,
   }
 }
 

@@ -43,7 +43,10 @@ export function createAppState(): AppState {
   }
 }
 
-/** The back end's session token of the signed-in user; held in memory beside AppState. */
+/**
+ * A session token the request layer sends as a bearer token, for a platform that keeps one. The browser app
+ * keeps none: its session is an HttpOnly cookie that no script can read.
+ */
 export interface Session {
   token: string | null
 }

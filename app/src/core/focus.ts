@@ -1,7 +1,8 @@
-// Keyboard focus around what opens over a screen (dialogs, pickers, the image preview): it moves into the
-// overlay when it opens and goes back to where it was (usually the control that opened it) when it closes.
+// What opens over a screen (dialogs, pickers, the image preview) for keyboard and screen-reader users: the focus
+// moves into it when it opens and goes back to where it was (usually the control that opened it) when it closes,
+// and what Vant leaves unnamed or mislabelled is put right.
 import type { OverlayProps } from 'vant'
-import type { Directive } from 'vue'
+import { nextTick, type Directive } from 'vue'
 
 /** Remembers the element that has focus now; the function returned gives the focus back to it, if it is still there. */
 export function holdFocus(): () => void {
@@ -11,12 +12,20 @@ export function holdFocus(): () => void {
   }
 }
 
+// Vant draws a picker's column as a list whose items are buttons, which a list may not hold; its columns are
+// marked as plain boxes of buttons instead. They are drawn at the popup's first opening.
+function pickerColumnsAreNoLists() {
+  void nextTick(() =>
+    document.querySelectorAll('.van-picker-column__wrapper:not([role])').forEach((column) => column.setAttribute('role', 'presentation')),
+  )
+}
+
 /**
  * Attributes and listeners for a `<van-popup>` (bind them with v-bind): the popup is a dialog named `label`
  * that takes the focus when it opens (Vant focuses a popup given tabindex 0) and hands it back when it has
  * closed; a tap on its overlay, which closes it, is a button named "关闭".
  */
-export function popupFocus(label: string) {
+export function popupAccess(label: string) {
   let restore: (() => void) | undefined
   // Vant hands these on to the overlay's element; attributes are not among its typed props.
   const overlayProps: Partial<OverlayProps> & Record<string, unknown> = { 'aria-label': '关闭' }
@@ -24,7 +33,10 @@ export function popupFocus(label: string) {
     tabindex: 0,
     'aria-label': label,
     overlayProps,
-    onOpen: () => (restore = holdFocus()),
+    onOpen: () => {
+      restore = holdFocus()
+      pickerColumnsAreNoLists()
+    },
     onClosed: () => {
       restore?.()
       restore = undefined

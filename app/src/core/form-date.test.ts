@@ -11,6 +11,13 @@ describe('form dates', () => {
     expect(dateBounds(today)).toEqual({ start, end })
   })
 
+  it.each([
+    [new Date(2026, 0, 3, 23, 59), '2026-01-03', '2027-01-03'],
+    [new Date(2028, 1, 29, 12), '2028-02-29', '2029-02-29'],
+  ])('a booking on %s runs from %s to %s', (today, start, end) => {
+    expect(dateBounds(today, true)).toEqual({ start, end })
+  })
+
   it('reads a date text back as that local date', () => {
     expect(localDateText(dateOfText('2027-03-09'))).toBe('2027-03-09')
   })

@@ -1,5 +1,6 @@
 // Dates of the request forms: texts YYYY-MM-DD of the phone's local date; the picker offers today
-// less 60 years up to today plus 2 years (same month and day).
+// less 60 years up to today plus 2 years (same month and day), and for a booked lesson or lecture
+// today up to one year ahead, as the back end accepts.
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -9,8 +10,9 @@ export function localDateText(date: Date): string {
 }
 
 /** The picker's bounds as texts; on 29 February they name 29 February of years that may have none. */
-export function dateBounds(today: Date): { start: string; end: string } {
+export function dateBounds(today: Date, booking = false): { start: string; end: string } {
   const monthDay = `${pad(today.getMonth() + 1)}-${pad(today.getDate())}`
+  if (booking) return { start: localDateText(today), end: `${today.getFullYear() + 1}-${monthDay}` }
   return { start: `${today.getFullYear() - 60}-${monthDay}`, end: `${today.getFullYear() + 2}-${monthDay}` }
 }
 

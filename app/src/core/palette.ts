@@ -12,10 +12,8 @@ export const chartPalette = {
   label: '#666',
   /** --text-inverse: grid and labels drawn on the survey result box's dark colour. */
   inverse: '#fff',
-  /** --surface: the fill under a chart drawn on a white card, and the tags the values are written on. */
+  /** --surface: the fill under a chart drawn on a white card. */
   surface: '#FFFFFF',
-  /** --text: the values written on their tags. */
-  labelOnTag: '#333',
 }
 
 /** The position marker of the map viewer. */

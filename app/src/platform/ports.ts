@@ -112,7 +112,7 @@ export interface RadarChartOptions {
   pixelRatio?: number
   fontSize?: number
   legend?: boolean
-  /** Writes each value beside its point. */
+  /** Writes each value (or its series' label text) at its axis, under the axis name. */
   dataLabels?: boolean
   animation?: boolean
   /** Colour filled behind the chart; transparent when absent. */

@@ -1,3 +1,4 @@
+import { bindBackLayers, closeTopLayer } from '../platform/web/back-layers'
 import type { PageStack, StackChange } from './page-stack'
 
 interface HistoryState {
@@ -26,6 +27,15 @@ export function bindBrowserHistory(stack: PageStack, history: History = window.h
   // history.go is asynchronous; the address of the screen now on top is written once it has moved.
   let pendingUrl: { state: HistoryState; url: string } | null = null
 
+  // An overlay open over the screens has an entry of its own at the depth of the screen beneath it.
+  bindBackLayers({
+    push: () => history.pushState({ depth: stack.state.stack.length } satisfies HistoryState, '', window.location.href),
+    pop() {
+      ownPops++
+      history.go(-1)
+    },
+  })
+
   function onPopState(event: PopStateEvent) {
     if (ownPops > 0) {
       ownPops--
@@ -33,6 +43,8 @@ export function bindBrowserHistory(stack: PageStack, history: History = window.h
       pendingUrl = null
       return
     }
+    // The back button closes an open overlay first.
+    if (closeTopLayer()) return
     const depth = (event.state as HistoryState | null)?.depth ?? 0
     stack.popTo(depth)
   }

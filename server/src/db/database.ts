@@ -12,6 +12,8 @@ export interface AppDatabase {
   dialect: DialectName
   /** PostgreSQL: the schema the tables live in. */
   schema?: string
+  /** PostgreSQL: how many pooled connections exist, sit idle, and how many queries wait for one. */
+  poolUse?(): { total: number; idle: number; waiting: number }
   close(): Promise<void>
 }
 
@@ -91,7 +93,8 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Ap
   try {
     if (schema) await db.schema.createSchema(schema).ifNotExists().execute()
     const row = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
-    return { db, dialect: 'postgres', schema: row.rows[0]?.schema ?? schema, close: () => db.destroy() }
+    const poolUse = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount })
+    return { db, dialect: 'postgres', schema: row.rows[0]?.schema ?? schema, poolUse, close: () => db.destroy() }
   } catch (err) {
     await db.destroy()
     throw err

@@ -9,6 +9,8 @@ import type { QuizTables } from '../areas/quiz/tables'
 import type { ServiceRequestsTables } from '../areas/requests/tables'
 import type { StaffTables } from '../areas/staff/tables'
 import type { SurveyTables } from '../areas/survey/tables'
+import type { RateCounterTables } from '../http/rate-counters'
+import type { StandinWechatTables } from '../standins/wechat-grants'
 
 /** Every table of the service back end; each area adds its own interface here. */
-export interface Database extends ProcuratoratesTables, SurveyTables, AccountTables, BannersTables, PrincipalsTables, ServiceRequestsTables, NoticesTables, ArticlesTables, LessonsTables, QuizTables, StaffTables {}
+export interface Database extends ProcuratoratesTables, SurveyTables, AccountTables, BannersTables, PrincipalsTables, ServiceRequestsTables, NoticesTables, ArticlesTables, LessonsTables, QuizTables, StaffTables, RateCounterTables, StandinWechatTables {}

@@ -74,8 +74,9 @@ function fieldOf(error: FastifyError): string {
   const first = error.validation?.[0]
   if (!first) return ''
   const parts = first.instancePath.split('/').filter(Boolean)
-  const missing = (first.params as { missingProperty?: unknown }).missingProperty
-  if (typeof missing === 'string') parts.push(missing)
+  const { missingProperty, additionalProperty } = first.params as { missingProperty?: unknown; additionalProperty?: unknown }
+  if (typeof missingProperty === 'string') parts.push(missingProperty)
+  if (typeof additionalProperty === 'string') parts.push(additionalProperty)
   return parts.join('.')
 }
 
@@ -131,16 +132,44 @@ function methodsFor(app: FastifyInstance, path: string): string[] {
   return [...new Set(known.filter((r) => r.pattern.test(path)).flatMap((r) => r.methods))]
 }
 
+// Control characters a text field may not hold: all but tab, line feed and carriage return. PostgreSQL
+// refuses a NUL in a text, and none of them belongs in a name, a phone number or a remark.
+// eslint-disable-next-line no-control-regex -- matching them is the point
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+
 /**
- * The path of a number beyond what the databases hold. Schema coercion also turns texts such as
- * "1e999" or "Infinity" into ±Infinity, which passes an integer check and then breaks a query.
+ * The path of the first field no column can take: a number beyond what the databases hold (schema
+ * coercion also turns texts such as "1e999" or "Infinity" into ±Infinity, which passes an integer check and
+ * then breaks a query), or (with `texts`) a text with a control character. Walks the value with a stack of its own, not by
+ * recursion, and names the path only of what it finds.
  */
-export function outOfRangeField(value: unknown, path: string[] = []): string | null {
-  if (typeof value === 'number') return Math.abs(value) <= LARGEST_INTEGER ? null : path.join('.') || '请求内容'
-  if (typeof value !== 'object' || value === null) return null
-  for (const [key, item] of Object.entries(value)) {
-    const found = outOfRangeField(item, [...path, key])
-    if (found !== null) return found
+export function badField(value: unknown, texts = true): string | null {
+  interface Entry {
+    value: unknown
+    key: string
+    parent: Entry | undefined
+  }
+  const pathOf = (entry: Entry) => {
+    const keys: string[] = []
+    for (let e: Entry | undefined = entry; e?.parent; e = e.parent) keys.push(e.key)
+    return keys.reverse().join('.') || '请求内容'
+  }
+  const stack: Entry[] = [{ value, key: '', parent: undefined }]
+  // Each value is looked at once: linear in the size of the body, which the body limit bounds.
+  while (stack.length > 0) {
+    const entry = stack.pop()!
+    const item = entry.value
+    if (typeof item === 'number') {
+      if (!(Math.abs(item) <= LARGEST_INTEGER)) return pathOf(entry)
+    } else if (typeof item === 'string') {
+      if (texts && CONTROL.test(item)) return pathOf(entry)
+    } else if (typeof item === 'object' && item !== null) {
+      const children = Object.entries(item)
+      for (let i = children.length - 1; i >= 0; i--) {
+        const [key, child] = children[i]!
+        stack.push({ value: child, key, parent: entry })
+      }
+    }
   }
   return null
 }
@@ -148,9 +177,10 @@ export function outOfRangeField(value: unknown, path: string[] = []): string | n
 async function envelope(app: FastifyInstance, options: EnvelopeOptions): Promise<void> {
   const { shape, fallback } = options
 
-  // After validation: refuse numbers no column can hold, ±Infinity from coercion among them.
+  // After validation: refuse numbers no column can hold (±Infinity from coercion among them) and control characters.
   app.addHook('preHandler', async (request) => {
-    const field = outOfRangeField(request.body) ?? outOfRangeField(request.query) ?? outOfRangeField(request.params)
+    // Path parameters are checked by their routes' own formats (a file key, a record id): a bad one names nothing.
+    const field = badField(request.body) ?? badField(request.query) ?? badField(request.params, false)
     if (field !== null) throw new AppError(`${FAILURE.badParam}：${field}`, 400)
   })
 

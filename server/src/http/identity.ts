@@ -11,7 +11,7 @@ export interface Caller {
 export const ANONYMOUS = '1'
 export const SIGN_IN_FIRST = '请先登录'
 
-/** Finds the user of a session by its bearer token: the union ID, or null for no live session. */
+/** Finds the user of a session by its token: the union ID, or null for no live session. */
 export type SessionLookup = (request: FastifyRequest, token: string) => Promise<string | null>
 
 export interface IdentityOptions {
@@ -25,6 +25,9 @@ declare module 'fastify' {
   }
 }
 
+/** The cookie that carries the session of the app in a browser: HttpOnly, so no page script can read it. */
+export const SESSION_COOKIE = 'app_session'
+
 /** The bearer token of a request's Authorization header, or null. */
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization
@@ -32,9 +35,23 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null
 }
 
+/** The value of the session cookie, or null. */
+function cookieToken(request: FastifyRequest): string | null {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [name, ...value] = part.trim().split('=')
+    if (name === SESSION_COOKIE) return value.join('=') || null
+  }
+  return null
+}
+
+/** A request's session token: the bearer token (callers other than the browser app), else the session cookie. */
+export function sessionToken(request: FastifyRequest): string | null {
+  return bearerToken(request) ?? cookieToken(request)
+}
+
 async function identity(app: FastifyInstance, { lookupSession }: IdentityOptions): Promise<void> {
   app.decorateRequest('caller', async function caller(this: FastifyRequest): Promise<Caller> {
-    const token = bearerToken(this)
+    const token = sessionToken(this)
     const unionid = token ? await lookupSession(this, token) : null
     return unionid ? { unionid, signedIn: true } : { unionid: ANONYMOUS, signedIn: false }
   })

@@ -11,6 +11,12 @@ export interface OperationRoute<Body> {
   schema: Body extends TSchema ? { body: Body } : Record<never, never>
 }
 
+/** An object schema that refuses fields it does not list, unless it says otherwise. */
+function closed(schema: TSchema): TSchema {
+  const object = schema as TSchema & { type?: unknown; additionalProperties?: unknown }
+  return object.type === 'object' && object.additionalProperties === undefined ? { ...schema, additionalProperties: false } : schema
+}
+
 /**
  * The route of one of the app's operations, both its address and its body schema taken from the contract's
  * tables: `app.route({ ...operationRoute('home', 'banners'), handler })`.
@@ -18,7 +24,11 @@ export interface OperationRoute<Body> {
 export function operationRoute<G extends EndpointGroup, O extends EndpointName<G>>(group: G, name: O): OperationRoute<BodySchema<G, O>> {
   const { path } = endpoints[group][name] as { path: string }
   const body = (endpointBodies[group] as Record<string, TSchema | undefined>)[name]
-  return { method: 'POST', url: path, schema: (body === undefined ? {} : { body }) as OperationRoute<BodySchema<G, O>>['schema'] }
+  return {
+    method: 'POST',
+    url: path,
+    schema: (body === undefined ? {} : { body: closed(body) }) as OperationRoute<BodySchema<G, O>>['schema'],
+  }
 }
 
 /** The route of the operation of `group` that has this path; a path the table lacks stops the start. */

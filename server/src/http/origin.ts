@@ -1,8 +1,21 @@
 import type { FastifyRequest } from 'fastify'
 
-/** A stored picture address as the app needs it: complete, paths resolved on the request's own origin. */
+/**
+ * The origin the server is reached at, from the settings. Absolute addresses are built on it and never on
+ * the request's Host or X-Forwarded-Proto headers, which any client can set.
+ */
+export function publicOrigin(request: FastifyRequest): string {
+  return request.server.config.publicOrigin
+}
+
+/** A stored picture address as the app needs it: complete, paths resolved on the public origin. */
 export function absoluteUrl(request: FastifyRequest, address: string): string {
   if (/^https?:\/\//i.test(address) || address === '') return address
   const path = address.startsWith('/') ? address : `/${address}`
-  return `${request.protocol}://${request.host}${path}`
+  return `${publicOrigin(request)}${path}`
+}
+
+/** A cookie is sent only over TLS when the public origin is https, or the request itself came over TLS. */
+export function secureCookie(request: FastifyRequest): boolean {
+  return publicOrigin(request).startsWith('https:') || request.protocol === 'https'
 }

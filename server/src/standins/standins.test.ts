@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/helper'
+import { pointsAtStandin } from './index'
 
 describe('geocoder stand-ins', () => {
   let s: TestServer
@@ -56,5 +57,19 @@ describe('geocoder stand-ins', () => {
       expect(body).toMatchObject({ status: code })
       expect(body.result).toBeUndefined()
     })
+  })
+})
+
+describe('which stand-ins are served', () => {
+  it.each([
+    ['', '/amap', true],
+    ['/standin/wechat', '/wechat', true],
+    ['http://localhost:8080/standin/amap/v3/geocode/regeo', '/amap', true],
+    ['https://api.weixin.qq.com', '/wechat', false],
+    ['https://restapi.amap.com/v3/geocode/regeo', '/amap', false],
+    ['/standin/wechatx', '/wechat', false],
+    ['/standin/amap/v3/geocode/regeo', '/tencent', false],
+  ])('the address %j points at the stand-in %s: %s', (address, prefix, expected) => {
+    expect(pointsAtStandin(address, prefix)).toBe(expected)
   })
 })

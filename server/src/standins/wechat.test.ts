@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../test/helper'
+import { startTestServer, testDatabases, type TestServer } from '../../test/helper'
 
 describe('WeChat stand-in', () => {
   let s: TestServer
@@ -38,5 +38,58 @@ describe('WeChat stand-in', () => {
   ])('refuses an exchange with %s', async (_name, change, errcode) => {
     const query = new URLSearchParams({ appid: 'wx-standin-app', secret: 'standin-secret', code: 'c', grant_type: 'authorization_code', ...change })
     expect((await s.get(`/standin/wechat/sns/oauth2/access_token?${query}`)).body).toMatchObject({ errcode })
+  })
+})
+
+describe.each(await testDatabases())('stand-ins configured away on $name', (kind) => {
+  const real = {
+    wechatApiBase: 'https://api.weixin.qq.com',
+    wechatAppId: 'wx-production-app',
+    wechatSecret: 'production-secret',
+    amapRegeoUrl: 'https://restapi.amap.com/v3/geocode/regeo',
+    tencentGeocoderUrl: 'https://apis.map.qq.com/ws/geocoder/v1',
+  }
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startTestServer(kind, { seed: false, config: real })
+  })
+  afterAll(() => s.close())
+
+  const exchange = (appid: string, secret: string) =>
+    `/standin/wechat/sns/oauth2/access_token?${new URLSearchParams({ appid, secret, code: 'c', grant_type: 'authorization_code' })}`
+
+  // With the real services configured, no stand-in answers: no codes for the production app, and no
+  // way to tell its right secret from a wrong one.
+  it.each([
+    ['the WeChat consent page', '/standin/wechat/connect/authorize?appid=wx-production-app&redirect_uri=x&state=s'],
+    ['the WeChat exchange with the right secret', exchange('wx-production-app', 'production-secret')],
+    ['the WeChat exchange with a wrong secret', exchange('wx-production-app', 'guess')],
+    ['the AMap geocoder', '/standin/amap/v3/geocode/regeo?key=standin-amap-key&location=112.6,37.74'],
+    ['the Tencent geocoder', '/standin/tencent/ws/geocoder/v1/?location=37.74,112.6&key=standin-tencent-key'],
+  ])('answers %s with the 404 envelope', async (_name, path) => {
+    const res = await s.get(path)
+    expect(res.status).toBe(404)
+    expect(res.body).toEqual({ status: 0, msg: '接口不存在', data: null })
+  })
+})
+
+describe('WeChat stand-in beside a real app account', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    // The back end still signs in through the stand-in, but the app's real account is configured.
+    s = await startTestServer(undefined, { seed: false, config: { wechatAppId: 'wx-production-app', wechatSecret: 'production-secret' } })
+  })
+  afterAll(() => s.close())
+
+  it('knows only its own test account, never the real one', async () => {
+    const page = await s.get(`/standin/wechat/connect/authorize?${new URLSearchParams({ appid: 'wx-production-app', redirect_uri: `${s.url}/`, state: 'x' })}`)
+    expect(page.text).toContain('参数错误')
+    const query = (appid: string, secret: string) => new URLSearchParams({ appid, secret, code: 'c', grant_type: 'authorization_code' })
+    const answers = await Promise.all([
+      s.get(`/standin/wechat/sns/oauth2/access_token?${query('wx-production-app', 'production-secret')}`),
+      s.get(`/standin/wechat/sns/oauth2/access_token?${query('wx-production-app', 'guess')}`),
+    ])
+    // The right real secret and a wrong one get the same answer.
+    for (const answer of answers) expect(answer.body).toMatchObject({ errcode: 40013 })
   })
 })

@@ -1,8 +1,12 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
 import { Type, type Static } from '@fastify/type-provider-typebox'
+import { publicOrigin } from '../http/origin'
 import { escapeHtml, relayPage, WECHAT_RELAY_SCRIPT } from '../areas/account/wechat-relay-page'
 import { sha256 } from '../areas/account/sessions'
+import type { Database } from '../db/schema'
+import { GrantStore, type GrantKind } from './wechat-grants'
 
 /** The test users the consent page offers. */
 export const WECHAT_TEST_USERS = [
@@ -20,27 +24,24 @@ interface Grant {
   user: TestUser
   appid: string
   avatarUrl: string
-  expiresAt: number
 }
 
-/** Codes and access tokens by their SHA-256; the values themselves are never kept. */
-class GrantStore {
-  private readonly grants = new Map<string, Grant>()
+/** The test user behind each stored grant, over the grants every instance shares. */
+class Grants {
+  private readonly store: GrantStore
+  constructor(db: Kysely<Database>, kind: GrantKind) {
+    this.store = new GrantStore(db, kind)
+  }
 
-  issue(grant: Omit<Grant, 'expiresAt'>, lifetimeMs: number): string {
-    const now = Date.now()
-    for (const [hash, old] of this.grants) if (old.expiresAt <= now) this.grants.delete(hash)
-    const value = randomBytes(24).toString('base64url')
-    this.grants.set(sha256(value), { ...grant, expiresAt: now + lifetimeMs })
-    return value
+  issue(grant: Grant, lifetimeMs: number): Promise<string> {
+    return this.store.issue({ userKey: grant.user.key, appid: grant.appid, avatarUrl: grant.avatarUrl }, lifetimeMs)
   }
 
   /** The live grant of `value`; with `once` it is used up, whether it was still live or not. */
-  take(value: string, once: boolean): Grant | undefined {
-    const hash = sha256(value)
-    const grant = this.grants.get(hash)
-    if (once) this.grants.delete(hash)
-    return grant && grant.expiresAt > Date.now() ? grant : undefined
+  async take(value: string, once: boolean): Promise<Grant | undefined> {
+    const found = await this.store.take(value, once)
+    const user = found && WECHAT_TEST_USERS.find((u) => u.key === found.userKey)
+    return found && user ? { user, appid: found.appid, avatarUrl: found.avatarUrl } : undefined
   }
 }
 
@@ -50,7 +51,7 @@ function sameText(a: string, b: string): boolean {
   return timingSafeEqual(left, right)
 }
 
-const originOf = (request: FastifyRequest) => `${request.protocol}://${request.host}`
+const originOf = publicOrigin
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -111,9 +112,10 @@ const errorOf = (errcode: number, errmsg: string) => ({ errcode, errmsg })
  * service redirects the popup to the app's callback page, the stand-in hands the code to the app itself.
  */
 export const wechatStandin: FastifyPluginAsync = async (app) => {
-  const codes = new GrantStore()
-  const accessTokens = new GrantStore()
-  const { wechatAppId, wechatSecret } = app.config
+  const codes = new Grants(app.db, 'code')
+  const accessTokens = new Grants(app.db, 'token')
+  // Its own test account only: the real app's secret is never compared here.
+  const { standinWechatAppId: wechatAppId, standinWechatSecret: wechatSecret } = app.config
 
   // Only the app on this very server may receive codes, as WeChat allows only a registered callback domain.
   function targetOriginOf(request: FastifyRequest, redirectUri: string): string | null {
@@ -141,7 +143,7 @@ export const wechatStandin: FastifyPluginAsync = async (app) => {
     const user = WECHAT_TEST_USERS.find((u) => u.key === body.user)
     if (!user) return relayPage('relay.js', target, body.state, { error: 'access_denied' })
     const avatarUrl = `${originOf(request)}/apis/file/onLineFile/${user.avatar}`
-    const code = codes.issue({ user, appid: body.appid, avatarUrl }, CODE_LIFETIME_MS)
+    const code = await codes.issue({ user, appid: body.appid, avatarUrl }, CODE_LIFETIME_MS)
     return relayPage('relay.js', target, body.state, { code })
   })
 
@@ -159,9 +161,12 @@ export const wechatStandin: FastifyPluginAsync = async (app) => {
       if (query.appid !== wechatAppId) return errorOf(40013, 'invalid appid')
       if (!sameText(query.secret, wechatSecret)) return errorOf(40125, 'invalid appsecret')
       if (query.grant_type !== 'authorization_code') return errorOf(40002, 'invalid grant_type')
-      const grant = codes.take(query.code, true)
+      const grant = await codes.take(query.code, true)
       if (!grant || grant.appid !== query.appid) return errorOf(40029, 'invalid code')
-      const accessToken = accessTokens.issue({ user: grant.user, appid: grant.appid, avatarUrl: grant.avatarUrl }, ACCESS_TOKEN_LIFETIME_S * 1000)
+      const accessToken = await accessTokens.issue(
+        { user: grant.user, appid: grant.appid, avatarUrl: grant.avatarUrl },
+        ACCESS_TOKEN_LIFETIME_S * 1000,
+      )
       return {
         access_token: accessToken,
         expires_in: ACCESS_TOKEN_LIFETIME_S,
@@ -181,7 +186,7 @@ export const wechatStandin: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const query = request.query as { access_token: string; openid: string }
-      const grant = accessTokens.take(query.access_token, false)
+      const grant = await accessTokens.take(query.access_token, false)
       if (!grant || grant.user.openid !== query.openid) return errorOf(40001, 'invalid credential, access_token is invalid or not latest')
       return {
         openid: grant.user.openid,

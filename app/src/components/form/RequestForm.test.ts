@@ -66,7 +66,7 @@ describe('request form rows', () => {
       '服务类型*: 心理疏导', '姓名*: text 请填写您的姓名', `联系方式*: ${phone}`, '预约日期*: 2026-01-03', '情况描述: text 请认真填写情况描述',
     ]],
     ['XsSolicitation', useMandatoryReport, [
-      '举报类型*: 性侵害', '受侵害人*: text 请填写受侵害人的姓名', '强制报告*: 本人', '举报人: text 请填写您的姓名',
+      '举报类型*: 请选择举报类型', '受侵害人*: text 请填写受侵害人的姓名', '强制报告*: 请选择与受侵害人的关系', '举报人: text 请填写您的姓名',
       `联系方式*: ${phone}`, '线索内容: text 请认真填写线索内容描述',
     ]],
   ] as const)('%s shows its rows with their stars, controls and texts', async (_name, useForm, rows) => {
@@ -81,4 +81,64 @@ describe('request form rows', () => {
     await settle()
     expect(rowsOf(screen.vm)[0]).toBe('服务类型*:')
   })
+})
+
+describe('submit while a save is on its way', () => {
+  const forms = [
+    ['appointment', useLessonRequest, '/app/approval/addPresident'],
+    ['Preach', useLectureRequest, '/app/preach/saveApproval'],
+    ['subscribebase', useEducationVisitRequest, '/app/educationApproval/saveEducationApproval'],
+    ['SocialServices', useSocialServiceRequest, '/app/support/save'],
+    ['XsSolicitation', useMandatoryReport, '/app/judProtection/save'],
+  ] as const
+
+  async function held(useForm: () => RequestFormView, savePath: string) {
+    const app = createTestApp()
+    app.backend.ok('/app/judProtection/findReportType', [{ code: 1, name: '性侵害' }]).ok('/app/judProtection/findRelation', [{ code: 1, name: '本人' }])
+    app.backend.ok('/app/support/findServiceType', [{ code: 1, name: '心理疏导' }]).hold(savePath)
+    const screen = mountScreen(useForm, app)
+    screen.open()
+    await settle()
+    for (const picker of Object.values(screen.vm.pickers)) picker.pick(0)
+    return { app, vm: screen.vm, sent: () => app.backend.sent(savePath).length }
+  }
+
+  it.each(forms)('%s files one request for three taps, and shows it is sending', async (_, useForm, savePath) => {
+    const { vm, sent } = await held(useForm, savePath)
+    const view = mount(RequestForm, { props: { form: vm }, global: { components: vant } })
+    for (let i = 0; i < 3; i++) await view.get('.form-box__submit').trigger('click')
+    expect(sent()).toBe(1)
+    expect(view.get('.form-box__submit').text()).toContain('提交中...')
+  })
+
+  it.each([
+    ['an answer', (release: { release(body?: unknown): void }) => release.release({ status: 1, msg: '', data: null })],
+    ['a refusal', (release: { release(body?: unknown): void }) => release.release({ status: 0, msg: '请填写申请人', data: null })],
+    ['no answer', (release: { fail(): void }) => release.fail()],
+  ])('takes taps again after %s', async (_, end) => {
+    const { app, vm, sent } = await held(useLessonRequest, '/app/approval/addPresident')
+    void vm.submit()
+    end(app.backend.held[0]!)
+    await settle()
+    expect(vm.sending.value).toBe(false)
+    void vm.submit()
+    expect(sent()).toBe(2)
+  })
+})
+
+describe('where the request goes', () => {
+  it.each([useLessonRequest, useLectureRequest, useEducationVisitRequest, useSocialServiceRequest, useMandatoryReport])(
+    'names the receiving procuratorate above the button (%#)',
+    async (useForm) => {
+      const app = createTestApp()
+      app.state.procuratorId = 28
+      app.backend.ok('/app/user/procuratorateName', '小店区人民检察院')
+      const screen = mountScreen(useForm, app)
+      screen.open()
+      await settle()
+      const view = mount(RequestForm, { props: { form: screen.vm }, global: { components: vant } })
+      expect(view.get('.form-box__receiver').text()).toBe('提交至：小店区人民检察院')
+      expect(app.backend.sent('/app/user/procuratorateName')[0]?.data).toEqual({ procuratorateId: 28 })
+    },
+  )
 })

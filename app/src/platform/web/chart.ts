@@ -31,48 +31,11 @@ function backgroundPlugin(color: string): Plugin<'radar'> {
 }
 
 /**
- * Writes each value (or the series' own label text) on a white tag with a frame of the series colour, pushed
- * outwards from its point along its axis, so it stays readable on the filled shape and on any background.
+ * The texts written at each axis: its name, then each series' value there (or the series' own text for it).
+ * Written beside the axis name, outside the grid, a value never lies on the filled shape nor on another value.
  */
-function dataLabelsPlugin(fontSize: number, colors: string[], texts: (string[] | undefined)[]): Plugin<'radar'> {
-  return {
-    id: 'dataLabels',
-    afterDatasetsDraw(chart) {
-      const { ctx } = chart
-      const scale = chart.scales.r as unknown as { xCenter: number; yCenter: number } | undefined
-      const padding = Math.round(fontSize / 3)
-      ctx.save()
-      ctx.font = `${fontSize}px sans-serif`
-      ctx.textAlign = 'center'
-      ctx.textBaseline = 'middle'
-      ctx.lineWidth = 1
-      chart.data.datasets.forEach((dataset, index) => {
-        chart.getDatasetMeta(index).data.forEach((point, i) => {
-          const value = dataset.data[i]
-          const text = texts[index]?.[i] ?? (typeof value === 'number' ? String(value) : undefined)
-          if (text === undefined) return
-          const dx = point.x - (scale?.xCenter ?? point.x)
-          const dy = point.y - (scale?.yCenter ?? point.y)
-          const length = Math.hypot(dx, dy)
-          // A point at the centre has no axis direction: its tag goes above it.
-          const [ux, uy] = length > 0 ? [dx / length, dy / length] : [0, -1]
-          const boxWidth = ctx.measureText(text).width + padding * 2
-          const boxHeight = fontSize + padding * 2
-          const x = point.x + ux * (boxWidth / 2 + 4)
-          const y = point.y + uy * (boxHeight / 2 + 4)
-          ctx.beginPath()
-          ctx.roundRect(x - boxWidth / 2, y - boxHeight / 2, boxWidth, boxHeight, boxHeight / 2)
-          ctx.fillStyle = chartPalette.surface
-          ctx.fill()
-          ctx.strokeStyle = colors[index] ?? chartPalette.label
-          ctx.stroke()
-          ctx.fillStyle = chartPalette.labelOnTag
-          ctx.fillText(text, x, y)
-        })
-      })
-      ctx.restore()
-    },
-  }
+function axisTexts(options: RadarChartOptions, index: number): string[] {
+  return [options.categories[index] ?? '', ...options.series.map((series) => series.labels?.[index] ?? String(series.data[index] ?? ''))]
 }
 
 function seriesColors(options: RadarChartOptions): string[] {
@@ -90,7 +53,6 @@ export function createChartJsChart(): ChartPort {
       const colors = seriesColors(options)
       const plugins: Plugin<'radar'>[] = []
       if (options.background) plugins.push(backgroundPlugin(options.background))
-      if (options.dataLabels) plugins.push(dataLabelsPlugin(fontSize, colors, options.series.map((series) => series.labels)))
       // The caller's size is its pixel ratio times the CSS size; the drawing itself is always made at the
       // screen's own density, so it is sharp on a 2x or 3x screen whatever ratio the caller names.
       const ratio = options.pixelRatio ?? 1
@@ -127,7 +89,11 @@ export function createChartJsChart(): ChartPort {
               ticks: { display: false },
               grid: { color: options.gridColor ?? chartPalette.grid },
               angleLines: { color: options.gridColor ?? chartPalette.grid },
-              pointLabels: { color: options.labelColor ?? chartPalette.label, font: { size: fontSize } },
+              pointLabels: {
+                color: options.labelColor ?? chartPalette.label,
+                font: { size: fontSize },
+                ...(options.dataLabels ? { callback: (_label: string, index: number) => axisTexts(options, index) } : {}),
+              },
             },
           },
         },

@@ -34,8 +34,7 @@ export function createVantDialogs(): DialogsPort {
       if (options.image) {
         showToast({ ...base, icon: options.image, iconSize: 40 })
         pictureIsDecoration()
-      }
-      else if (options.icon === 'success') showToast({ ...base, type: 'success' })
+      } else if (options.icon === 'success') showToast({ ...base, type: 'success' })
       else showToast({ ...base, type: 'text' })
     },
     hideToast: () => closeToast(),

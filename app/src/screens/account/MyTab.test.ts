@@ -36,7 +36,13 @@ async function signInThroughScreens(app: TestApp, my: ReturnType<typeof openMy>)
 describe('sign-in prompt', () => {
   it('opens on the first visit, signed out, without the sign-out row', () => {
     const { vm } = openMy()
-    expect(vm.view).toMatchObject({ showModal: true, ischecked: false, userName: '点击登录', avatarUrl: defaultAvatar, showloginout: false })
+    expect(vm.view).toMatchObject({
+      showModal: true,
+      ischecked: false,
+      userName: '点击登录',
+      avatarUrl: defaultAvatar,
+      showloginout: false,
+    })
   })
 
   it.each([
@@ -86,9 +92,16 @@ describe('sign-in', () => {
     await signInThroughScreens(app, my)
     expect(app.backend.sent('/app/user/wxLogin')[0]?.data).toEqual({ code: 'code-1' })
     expect(app.state).toMatchObject({ userInfo: profile, unionid: 'u-xiaohe', isLogin: true })
-    expect(app.session.token).toBe(token)
+    // The session lives in the back end's HttpOnly cookie; the token of the answer is kept nowhere a script reads.
+    expect(app.session.token).toBeNull()
     expect(app.navigation.last()).toEqual({ kind: 'switchTab', url: '/pages/my/my' })
-    expect(my.vm.view).toMatchObject({ userName: '小禾同学', avatarUrl: profile.avatarUrl, showModal: false, ischecked: false, showloginout: true })
+    expect(my.vm.view).toMatchObject({
+      userName: '小禾同学',
+      avatarUrl: profile.avatarUrl,
+      showModal: false,
+      ischecked: false,
+      showloginout: true,
+    })
   })
 
   it('shows the failure toast for 2000 ms, then returns to the My tab with the prompt as it was', async () => {
@@ -156,9 +169,14 @@ describe('sign-out', () => {
     await my.vm.loginout()
     expect(app.dialogs.modals).toEqual([{ content: signOutQuestion, showCancel: true }])
     expect(app.state).toMatchObject({ userInfo: null, isLogin: false, unionid: '1' })
-    expect(app.session.token).toBeNull()
-    expect(app.backend.sent('/app/user/logout')[0]?.headers).toMatchObject({ Authorization: `Bearer ${token}` })
-    expect(my.vm.view).toMatchObject({ userName: '点击登录', avatarUrl: defaultAvatar, showloginout: false, showModal: false, hidelogout: true })
+    expect(app.backend.sent('/app/user/logout')).toHaveLength(1)
+    expect(my.vm.view).toMatchObject({
+      userName: '点击登录',
+      avatarUrl: defaultAvatar,
+      showloginout: false,
+      showModal: false,
+      hidelogout: true,
+    })
     my.show()
     expect(my.vm.view.showModal).toBe(true)
   })
@@ -171,7 +189,6 @@ describe('sign-out', () => {
     app.dialogs.replyToModal(false)
     await my.vm.loginout()
     expect({ state: { ...app.state }, view: { ...my.vm.view } }).toEqual(before)
-    expect(app.session.token).toBe(token)
     expect(app.backend.sent('/app/user/logout')).toEqual([])
   })
 })

@@ -81,16 +81,27 @@ describe('micro-lesson catalogue', () => {
       expect([vm.view.total, vm.view.hidden]).toEqual([0, true])
     })
 
-    it('sends the column of "最热" from the next page on, leaving page 1 as it came', async () => {
-      const { app, vm } = await openCatalogue(23)
+    it('starts again from page 1 in the order of "最热", which every later page and the refresh keep', async () => {
+      const { app, screen, vm } = await openCatalogue(23)
       vm.sortChange(1)
-      expect(sent(app, videoPath)).toHaveLength(1)
+      await settle()
       await videoBottom(vm)
+      screen.pullDown()
+      vi.advanceTimersByTime(1000)
+      await settle()
       expect(sent(app, videoPath).map((d) => [d.pageNum, d.sortColumn])).toEqual([
         [1, 'updateTime'],
+        [1, 'createTime'],
         [2, 'createTime'],
+        [1, 'createTime'],
       ])
-      expect(vm.videos.slice(0, 3).map((v) => v.id)).toEqual([1, 2, 3])
+      expect(vm.videos.map((v) => v.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    })
+
+    it('asks for nothing when the sort shown is chosen again', async () => {
+      const { app, vm } = await openCatalogue(23)
+      vm.sortChange(0)
+      expect(sent(app, videoPath)).toHaveLength(1)
     })
   })
 

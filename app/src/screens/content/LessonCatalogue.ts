@@ -84,10 +84,17 @@ export function useLessonCatalogue() {
     picture.load()
   }
 
-  /** A choice in the sort picker; later fetches of either list send its column. */
+  /**
+   * A choice in the sort picker: a new sort starts the list shown again from page 1, so every page of it,
+   * and every refresh, comes in the one order chosen.
+   */
   function sortChange(index: number) {
-    if (array[index]) view.index = index
     view.pickerShown = false
+    if (!array[index] || index === view.index) return
+    view.index = index
+    const shown = view.current_tab === 0 ? videos : picture
+    shown.reset()
+    shown.load()
   }
 
   const openVideo = (id: VideoLessonRow['id']) => nav.navigateTo(pageUrl('/pages/VideoPlays/VideoPlays', { id }))

@@ -103,6 +103,33 @@ describe('video player', () => {
   })
 
   describe('marks', () => {
+    it('signed out, keeps the marks for this run, lesson by lesson, and a signed-in user sees the back end\'s', async () => {
+      const app = createTestApp()
+      script(app, [section(1), section(2)])
+      const first = mountScreen(useVideoLesson, app)
+      first.open({ id: '3' })
+      await settle()
+      first.vm.toggleCollect()
+      first.vm.toggleLike()
+      first.unload()
+      const again = (id: string) => {
+        const screen = mountScreen(useVideoLesson, app)
+        screen.open({ id })
+        return settle().then(() => screen.vm.view)
+      }
+      expect(await again('3')).toMatchObject({ collection: true, fabulous: true })
+      expect(await again('4')).toMatchObject({ collection: false, fabulous: false })
+      app.state.isLogin = true
+      expect(await again('3')).toMatchObject({ collection: false, fabulous: false })
+      // Another run starts with none.
+      const other = createTestApp()
+      script(other, [section(1)])
+      const screen = mountScreen(useVideoLesson, other)
+      screen.open({ id: '3' })
+      await settle()
+      expect(screen.vm.view.collection).toBe(false)
+    })
+
     it('removes a favourite the first section holds and says so', async () => {
       const { app, vm } = await openPlayer([section(1, { collect: 1 })])
       vm.toggleCollect()

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { LessonSection, RecommendedLesson } from '../../../../contract/lessons'
 import { useApp } from '../../core/app-context'
+import { anonymousMarks, type LessonMarks } from '../../core/run-marks'
 import { onLoad, onShow } from '../../shell/lifecycle'
 import { pageUrl } from '../../shell/url'
 
@@ -50,6 +51,8 @@ export function useVideoLesson() {
     view.id = query.id ?? ''
     void api.lessons.sections({ weMp4Id: view.id, unionid: state.unionid }).then((sections) => {
       view.videos = sections ?? []
+      const kept = state.isLogin ? undefined : anonymousMarks(state).get(view.id)
+      if (kept) for (const s of view.videos) Object.assign(s, kept)
       view.vedioLength = view.videos.length
       view.loaded = true
       showMarksOf(0)
@@ -80,11 +83,19 @@ export function useVideoLesson() {
 
   // The marks belong to the lesson: a change is written into every section, so switching
   // sections never shows a mark the back end does not hold.
+  /** Signed out, the marks are kept for this run on the phone. */
+  function keep(mark: Partial<LessonMarks>) {
+    if (state.isLogin) return
+    const marks = anonymousMarks(state)
+    marks.set(view.id, { collect: 0, thumbUpState: 0, ...marks.get(view.id), ...mark })
+  }
+
   function toggleCollect() {
     const was = view.collection
     const collect = was ? 0 : 1
     void api.lessons.collect({ mediaId: view.id, collect, unionid: state.unionid })
     for (const s of view.videos) s.collect = collect
+    keep({ collect })
     view.collection = !was
     platform.dialogs.showToast({ title: was ? '已取消收藏' : '已收藏', icon: 'success' })
   }
@@ -94,6 +105,7 @@ export function useVideoLesson() {
     const thumbState = was ? 0 : 1
     void api.lessons.like({ mediaId: view.id, thumbState, unionid: state.unionid })
     for (const s of view.videos) s.thumbUpState = thumbState
+    keep({ thumbUpState: thumbState })
     view.fabulous = !was
   }
 

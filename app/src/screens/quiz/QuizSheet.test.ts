@@ -60,12 +60,14 @@ describe('a whole quiz', () => {
     await answer(app.vm, 1)
     await countDown()
 
-    expect(sentResults(app)).toEqual([{ unionid: '1', questionId: '7', fraction: 1, problem: 1, testType: 0, wrongQuestion: 1, timeConsuming: 60 }])
+    expect(sentResults(app)).toEqual([{ unionid: '1', questionId: '7', fraction: 1, problem: 1, testType: 0, wrongQuestion: 2, timeConsuming: 60 }])
     expect(app.backend.sent(SUBMIT)[0]?.url).toBe(`${app.settings.mainBaseUrl}${SUBMIT}`)
     expect(Object.keys(resultOnScreen(app))).toEqual(['unionid', 'questionId', 'fraction', 'problem', 'testType', 'wrongQuestion', 'timeConsuming'])
-    expect(resultOnScreen(app)).toMatchObject({ fraction: 10, problem: 1, wrongQuestion: 1 })
-    expect(app.state.wrongq).toHaveLength(1)
+    expect(resultOnScreen(app)).toMatchObject({ fraction: 10, problem: 1, wrongQuestion: 2 })
+    expect(app.state.wrongq).toHaveLength(2)
     expect(app.state.wrongq[0]).toMatchObject({ answerTitle: '标题2', answerContent: '解析2', tureletter: 'A', wrongletter: 'B' })
+    // The question left without a choice is in the review, unanswered.
+    expect(app.state.wrongq[1]).toMatchObject({ tureletter: 'A', wrongletter: '' })
     expect(app.dialogs.toasts.slice(0, 2)).toEqual([
       expect.objectContaining({ title: '回答正确', image: expect.stringContaining('ok.png'), duration: 1000, mask: true }),
       expect.objectContaining({ title: '回答错误', image: expect.stringContaining('error.png'), duration: 1000, mask: true }),
@@ -94,7 +96,7 @@ describe('a whole quiz', () => {
     const app = await startQuiz()
     app.backend.hold(SUBMIT)
     for (let i = 0; i < 3; i++) await countDown()
-    expect(sentResults(app)).toEqual([expect.objectContaining({ problem: 0, wrongQuestion: 0, timeConsuming: 180 })])
+    expect(sentResults(app)).toEqual([expect.objectContaining({ problem: 0, wrongQuestion: 3, timeConsuming: 180 })])
     expect(app.dialogs.display.loading).toBe('分析结果中...')
     expect(vi.getTimerCount()).toBe(0)
     vi.advanceTimersByTime(120000)
@@ -106,11 +108,11 @@ describe('the count-down', () => {
   it.each([
     [0, '回答正确', 0],
     [2, '回答错误', 1],
-  ])('evaluates an unconfirmed choice of option %i (%s), then says "未选择"', async (index, verdict, wrong) => {
+  ])('judges an unconfirmed choice of option %i (%s) on that choice, without "未选择"', async (index, verdict, wrong) => {
     const app = await startQuiz()
     app.vm.choose(index)
     await countDown()
-    expect(app.dialogs.toastTexts()).toEqual([verdict, '未选择'])
+    expect(app.dialogs.toastTexts()).toEqual([verdict])
     expect(app.vm.view.questionIndex).toBe(1)
     expect(app.vm.view.itemTime).toBe(60)
     expect(app.vm.view.btnstart).toBe(false)
@@ -202,7 +204,23 @@ describe('unusual banks', () => {
     await countDown()
     expect(app.vm.view.questionIndex).toBe(1)
     await answer(app.vm, 0)
-    expect(sentResults(app)[0]).toMatchObject({ problem: 1, wrongQuestion: 0 })
+    expect(sentResults(app)[0]).toMatchObject({ problem: 1, wrongQuestion: 1 })
+  })
+})
+
+describe('back to the finished quiz', () => {
+  it('offers "再答一次", which starts the same bank again with a fresh count and a running clock', async () => {
+    const app = await startQuiz()
+    for (let i = 0; i < 3; i++) await answer(app.vm, 0)
+    expect(app.vm.view.phase).toBe('done')
+    app.vm.again()
+    await settle()
+    expect(app.backend.sent(ITEMS)).toHaveLength(2)
+    expect(app.vm.view).toMatchObject({ phase: 'answering', questionIndex: 0, itemTime: 60, questionrecord: { fraction: 0, problem: 0, wrongQuestion: 0 } })
+    vi.advanceTimersByTime(1000)
+    expect(app.vm.view.itemTime).toBe(59)
+    for (let i = 0; i < 3; i++) await answer(app.vm, 1)
+    expect(sentResults(app)[1]).toMatchObject({ problem: 0, wrongQuestion: 3 })
   })
 })
 

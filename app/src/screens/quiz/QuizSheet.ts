@@ -26,7 +26,8 @@ export interface QuizResult extends QuizResultSubmission {
 
 /**
  * waiting: the questions are asked for; empty: the bank has none; answering; sending: the result is on
- * its way; unsent: it was refused or got no answer, "下一题" sends it again; done: the result screen is open.
+ * its way; unsent: it was refused or got no answer, "下一题" sends it again; done: the result was filed and the
+ * result screen opened; a back step to this screen then offers "再答一次".
  */
 type Phase = 'waiting' | 'empty' | 'answering' | 'sending' | 'unsent' | 'done'
 
@@ -94,8 +95,7 @@ export function useQuizSheet() {
     view.question = view.data[index]?.roQuestionItemOptionList ?? []
   }
 
-  onLoad(async (query) => {
-    view.id = view.questionId = query.id ?? ''
+  async function loadQuestions() {
     const page = await api.quiz.questions({ pageSize: 10, pageNum: 0, questionId: view.questionId } satisfies QuestionItemPageQuery)
     if (left) return
     // Options past the last letter cannot be named, so they are not offered.
@@ -117,7 +117,32 @@ export function useQuizSheet() {
     showQuestion(0)
     view.phase = 'answering'
     startTick()
+  }
+
+  onLoad((query) => {
+    view.id = view.questionId = query.id ?? ''
+    void loadQuestions()
   })
+
+  /** "再答一次" on the finished quiz: the same bank from its first question, with a fresh count. */
+  function again() {
+    if (view.phase !== 'done') return
+    Object.assign(view, {
+      data: [],
+      questionLength: 0,
+      questionIndex: 0,
+      question: [],
+      itemTime: SECONDS_PER_QUESTION,
+      timeConsuming: 0,
+      btnstart: false,
+      questionrecord: { fraction: 0, problem: 0, wrongQuestion: 0 },
+      wrongq: [],
+      fraction: 0,
+      phase: 'waiting',
+    })
+    result = null
+    void loadQuestions()
+  }
 
   onUnload(() => {
     left = true
@@ -140,8 +165,13 @@ export function useQuizSheet() {
       else option.hidden = true
     })
     const option = view.question[chosen]
-    if (!option) return
     const record = view.questionrecord
+    // Only the count-down leaves a question without a choice: it is not right, and the review shows it unanswered.
+    if (!option) {
+      view.wrongq.push(wrongAnswerOf(row, chosen))
+      record.wrongQuestion++
+      return
+    }
     if (isRight(option)) {
       record.fraction++
       record.problem++
@@ -169,10 +199,12 @@ export function useQuizSheet() {
     view.itemTime--
     view.timeConsuming++
     if (view.itemTime > 0) return
+    // A choice made in time is judged as it stands, with its own verdict; "未选择" only tells of no choice.
+    const chose = view.question.some((option) => option.hidden === false)
     leaveQuestion()
     view.itemTime = SECONDS_PER_QUESTION
     // Once the quiz has ended the loading indicator of the submission keeps the one display.
-    if (view.phase === 'answering') verdict('未选择', '/static/public/images/common/error.png')
+    if (view.phase === 'answering' && !chose) verdict('未选择', '/static/public/images/common/error.png')
   }
 
   function endQuiz() {
@@ -251,6 +283,7 @@ export function useQuizSheet() {
     questionLine,
     choose,
     next,
+    again,
     images: {
       background: layoutImage(settings, 'quiz-header'),
       clock: layoutImage(settings, 'quiz-clock'),

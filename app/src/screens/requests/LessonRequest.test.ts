@@ -41,12 +41,15 @@ describe('appointment form', () => {
     expect(app.dialogs.toasts.at(-1)).toMatchObject({ title: '添加成功', image: expect.stringContaining('ok.png') })
   })
 
-  it('sends what was typed and chosen, twice for two presses, keeping every entry', async () => {
+  it('sends what was typed and chosen once for taps while the save is on its way, again after the answer, keeping every entry', async () => {
     const { app, vm } = openForm()
     Object.assign(vm.form, { applyUserId: '王老师', schoolName: '晋祠路小学', teamName: '三年级二班', phoneNumber: '13800000001' })
     vm.bindDateChange('2027-03-09')
     vm.onRemarksInput('全班45人')
     void vm.submit()
+    void vm.submit()
+    await settle()
+    expect(app.backend.sent('/app/approval/addPresident')).toHaveLength(1)
     void vm.submit()
     await settle()
     const sent = app.backend.sent('/app/approval/addPresident')
@@ -66,8 +69,8 @@ describe('appointment form', () => {
     expect(vm.form.schoolName).toBe('晋祠路小学')
   })
 
-  it('offers the dates from 60 years back to 2 years ahead', () => {
+  it('offers the dates from today to one year ahead, as the back end accepts', () => {
     const { vm } = openForm()
-    expect(vm.bounds).toEqual({ start: '1966-01-03', end: '2028-01-03' })
+    expect(vm.bounds).toEqual({ start: '2026-01-03', end: '2027-01-03' })
   })
 })

@@ -42,35 +42,41 @@ describe('mandatory report', () => {
     expect(reportNotice.split('\n')).toHaveLength(5)
   })
 
-  it('sends the codes of the rows shown, then of the rows picked', async () => {
+  it('preselects no report type or relation and sends the rows picked', async () => {
     const { app, vm } = openForm()
     await settle()
+    expect([vm.pickers.reportType!.shown.value, vm.pickers.relation!.shown.value]).toEqual([undefined, undefined])
+    vm.pickers.reportType!.pick(2)
+    vm.pickers.relation!.pick(1)
+    expect([vm.pickers.reportType!.shown.value, vm.pickers.reportType!.index.value]).toEqual(['校园欺凌', 2])
     expect(await sent(app, vm.submit)).toEqual({
       informant: '',
       phoneNumber: '',
       remarks: '',
-      relation: 5,
-      reportType: 1,
+      relation: 6,
+      reportType: 3,
       victimName: '',
       unionid: 'u-4',
       procuratorId: 29,
     })
-    vm.pickers.reportType!.pick(2)
-    vm.pickers.relation!.pick(1)
-    expect([vm.pickers.reportType!.shown.value, vm.pickers.reportType!.index.value]).toEqual(['校园欺凌', 2])
-    expect(await sent(app, vm.submit)).toMatchObject({ reportType: 3, relation: 6 })
   })
 
-  it('sends 1 and 1 before the lists arrive', async () => {
+  it.each([
+    ['with the lists shown', 'answered', false, '请选择举报类型'],
+    ['before the lists arrive', 'answered', true, '请选择举报类型'],
+    ['when the lists were refused', 'refused', false, '请选择举报类型'],
+  ] as const)('asks for the report type %s and sends nothing', async (_, lists, early, text) => {
+    const { app, vm } = openForm(lists)
+    if (!early) await settle()
+    expect(await sent(app, vm.submit)).toBeUndefined()
+    expect(app.dialogs.toastTexts()).toContain(text)
+  })
+
+  it('asks for the relation once the report type is picked', async () => {
     const { app, vm } = openForm()
-    expect(await sent(app, vm.submit)).toMatchObject({ reportType: 1, relation: 1 })
-  })
-
-  it('sends 1 and 1 when the lists were refused, with both rows left empty', async () => {
-    const { app, vm } = openForm('refused')
     await settle()
-    expect([vm.pickers.reportType!.shown.value, vm.pickers.relation!.shown.value]).toEqual([undefined, undefined])
-    expect(await sent(app, vm.submit)).toMatchObject({ reportType: 1, relation: 1 })
-    expect(app.dialogs.toastTexts()).toContain('加载失败')
+    vm.pickers.reportType!.pick(0)
+    expect(await sent(app, vm.submit)).toBeUndefined()
+    expect(app.dialogs.toastTexts()).toEqual(['请选择与受侵害人的关系'])
   })
 })

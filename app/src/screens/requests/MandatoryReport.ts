@@ -14,10 +14,10 @@ export const mandatoryReport: RequestScreen<'report'> = {
   kind: 'report',
   title: '强制报告',
   fields: {
-    reportType: { label: '举报类型' },
+    reportType: { label: '举报类型', placeholder: '请选择举报类型' },
     victimName: { label: '受侵害人', placeholder: '请填写受侵害人的姓名' },
     // The row has always been labelled with the form's name; its picker names the relation.
-    relation: { label: '强制报告', title: '与受侵害人的关系' },
+    relation: { label: '强制报告', title: '与受侵害人的关系', placeholder: '请选择与受侵害人的关系' },
     informant: { label: '举报人', placeholder: '请填写您的姓名' },
     phoneNumber: { label: '联系方式', placeholder: phonePlaceholder },
     remarks: { label: '线索内容', placeholder: '请认真填写线索内容描述' },

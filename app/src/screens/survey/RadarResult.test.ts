@@ -47,6 +47,15 @@ describe('chart result', () => {
     expect(screen.vm.result.value?.listContent.map((e) => e.titleName)).toEqual(chart.listContent.map((e) => e.titleName))
   })
 
+  it.each([
+    ["each dimension's own score", { ...chart, scores: [2, 1.3125, 1, 2.4, 1.1] }, ['2.00分', '1.31分', '1.00分', '2.40分', '1.10分']],
+    ['the value drawn, for a record without scores', chart, ['80', '52.5', '40', '96', '44']],
+  ])('writes %s at the points and in the text alternative', async (_case, record, texts) => {
+    const screen = await opened(JSON.stringify(record))
+    expect(screen.app.chart.radars[0]?.options.series[0]?.labels).toEqual(texts)
+    expect(screen.vm.description.value).toBe(`雷达图，各因子得分：${record.nameData.map((name, i) => `${name}${texts[i]}`).join('，')}`)
+  })
+
   it('shows the title and the chart only for an empty listContent', async () => {
     const screen = await opened(JSON.stringify({ ...chart, listContent: [] }))
     expect(screen.vm.result.value).toMatchObject({ title: '总分120分', listContent: [] })

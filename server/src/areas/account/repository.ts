@@ -10,6 +10,7 @@ export interface AppUser {
 
 export interface StoredSession {
   unionid: string
+  createdAt: string
   lastUsedAt: string
 }
 
@@ -38,10 +39,16 @@ export async function insertSession(db: Kysely<Database>, tokenHash: string, uni
 export async function findSession(db: Kysely<Database>, tokenHash: string): Promise<StoredSession | undefined> {
   const row = await db
     .selectFrom('user_session')
-    .select(['unionid', 'last_used_at'])
+    .select(['unionid', 'created_at', 'last_used_at'])
     .where('token_hash', '=', tokenHash)
     .executeTakeFirst()
-  return row && { unionid: row.unionid, lastUsedAt: row.last_used_at }
+  return row && { unionid: row.unionid, createdAt: row.created_at, lastUsedAt: row.last_used_at }
+}
+
+/** The user's name and avatar as WeChat gave them at the last sign-in. */
+export async function findUser(db: Kysely<Database>, unionid: string): Promise<Pick<AppUser, 'nickname' | 'avatarUrl'> | undefined> {
+  const row = await db.selectFrom('app_user').select(['nickname', 'avatar_url']).where('unionid', '=', unionid).executeTakeFirst()
+  return row && { nickname: row.nickname, avatarUrl: row.avatar_url }
 }
 
 export async function touchSession(db: Kysely<Database>, tokenHash: string, now: string): Promise<void> {
@@ -52,7 +59,13 @@ export async function deleteSession(db: Kysely<Database>, tokenHash: string): Pr
   await db.deleteFrom('user_session').where('token_hash', '=', tokenHash).execute()
 }
 
-/** Removes the sessions idle since before `cutoff`, so revoked and forgotten tokens do not pile up. */
-export async function deleteSessionsIdleSince(db: Kysely<Database>, cutoff: string): Promise<void> {
-  await db.deleteFrom('user_session').where('last_used_at', '<', cutoff).execute()
+/**
+ * Removes the sessions idle since before `idleCutoff` or started before `startCutoff`, so ended sessions do
+ * not pile up.
+ */
+export async function deleteEndedSessions(db: Kysely<Database>, idleCutoff: string, startCutoff: string): Promise<void> {
+  await db
+    .deleteFrom('user_session')
+    .where((eb) => eb.or([eb('last_used_at', '<', idleCutoff), eb('created_at', '<', startCutoff)]))
+    .execute()
 }

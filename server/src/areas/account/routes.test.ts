@@ -3,7 +3,7 @@ import { startTestServer, testDatabases, type TestServer } from '../../../test/h
 import { ok } from '../../http/envelope'
 import { requireUser } from '../../http/identity'
 import { CODE_LIFETIME_MS } from '../../standins/wechat'
-import { SESSION_IDLE_LIMIT_MS, sha256 } from './sessions'
+import { SESSION_IDLE_LIMIT_MS, SESSION_LIFETIME_MS, sha256 } from './sessions'
 
 const REFUSED = '微信授权已失效，请重新登录'
 const SIGN_IN_FIRST = '请先登录'
@@ -25,14 +25,25 @@ async function signIn(s: TestServer, user = 'xiaohe') {
   return answer.body as { status: number; msg: string; data: { token: string; userInfo: Record<string, string> } }
 }
 
+/** Signs in as a browser does and returns the session cookie the answer sets, whole. */
+async function signInCookie(s: TestServer, user = 'xiaohe'): Promise<string> {
+  const answer = await s.post('/apis/app/user/wxLogin', { code: await codeFor(s, user) })
+  return answer.headers.get('set-cookie') ?? ''
+}
+
 const bearer = (token: string) => ({ headers: { authorization: `Bearer ${token}` } })
+/** The headers a browser sends back for a Set-Cookie: only the name=value pair. */
+const cookie = (setCookie: string) => ({ headers: { cookie: setCookie.split(';')[0] ?? '' } })
 
 describe.each(await testDatabases())('account on $name', (kind) => {
   let s: TestServer
   beforeAll(async () => {
     s = await startTestServer(kind, {
       logs: true,
-      routes: (app) => app.post('/apis/app/test/mine', async (request) => ok(await requireUser(request, (request.body as { unionid?: string } | undefined)?.unionid))),
+      routes: (app) =>
+        app.post('/apis/app/test/mine', async (request) =>
+          ok(await requireUser(request, (request.body as { unionid?: string } | undefined)?.unionid)),
+        ),
     })
   })
   afterAll(() => s.close())
@@ -109,8 +120,53 @@ describe.each(await testDatabases())('account on $name', (kind) => {
       expect((await mine(token, unionid)).body).toMatchObject(expected)
     })
 
+    it('ends a session at the end of its lifetime, however much it is used', async () => {
+      const { token } = (await signIn(s)).data
+      vi.useFakeTimers({ toFake: ['Date'] })
+      const start = Date.now()
+      // A request every 20 days keeps the session from going idle, up to its lifetime.
+      for (let day = 20; day * 24 * 3600_000 < SESSION_LIFETIME_MS; day += 20) {
+        vi.setSystemTime(start + day * 24 * 3600_000)
+        expect((await mine(token)).body.status, `day ${day}`).toBe(1)
+      }
+      vi.setSystemTime(start + SESSION_LIFETIME_MS + 60_000)
+      expect((await mine(token)).body).toMatchObject({ status: 0, msg: SIGN_IN_FIRST })
+    })
+
     it('refuses a record operation without a token', async () => {
-      expect((await s.post('/apis/app/test/mine', { unionid: 'standin-union-xiaohe' })).body).toMatchObject({ status: 0, msg: SIGN_IN_FIRST })
+      expect((await s.post('/apis/app/test/mine', { unionid: 'standin-union-xiaohe' })).body).toMatchObject({
+        status: 0,
+        msg: SIGN_IN_FIRST,
+      })
+    })
+  })
+  describe('session cookie', () => {
+    it('is set at sign-in out of reach of page scripts and other sites, for the session lifetime', async () => {
+      const setCookie = await signInCookie(s)
+      const attributes = setCookie.split(';').map((part) => part.trim())
+      expect(attributes[0]).toMatch(/^app_session=[A-Za-z0-9_-]{43}$/)
+      expect(attributes.slice(1)).toEqual(
+        expect.arrayContaining(['Path=/', 'HttpOnly', 'SameSite=Lax', `Max-Age=${SESSION_LIFETIME_MS / 1000}`]),
+      )
+    })
+
+    it('names its user without a bearer token, and the session answers who that is', async () => {
+      const session = cookie(await signInCookie(s, 'xiaofeng'))
+      expect((await s.post('/apis/app/test/mine', {}, session)).body.data).toEqual({ unionid: 'standin-union-xiaofeng', signedIn: true })
+      expect((await s.post('/apis/app/user/session', {}, session)).body).toMatchObject({
+        status: 1,
+        data: { nickName: '晓风老师', avatarUrl: `${s.url}/apis/file/onLineFile/standin-avatar-3`, unionId: 'standin-union-xiaofeng' },
+      })
+      expect((await s.post('/apis/app/user/session', {})).body).toMatchObject({ status: 1, data: null })
+    })
+
+    it('is ended and deleted by sign-out', async () => {
+      const session = cookie(await signInCookie(s))
+      const signOut = await s.post('/apis/app/user/logout', {}, session)
+      expect(signOut.body.status).toBe(1)
+      expect(signOut.headers.get('set-cookie')).toMatch(/^app_session=; Path=\/; HttpOnly; SameSite=Lax; Max-Age=0/)
+      expect((await s.post('/apis/app/test/mine', {}, session)).body).toMatchObject({ status: 0, msg: SIGN_IN_FIRST })
+      expect((await s.post('/apis/app/user/session', {}, session)).body.data).toBeNull()
     })
   })
 })

@@ -1,11 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { deleteSession, deleteSessionsIdleSince, findSession, insertSession, touchSession } from './repository'
+import { deleteEndedSessions, deleteSession, findSession, insertSession, touchSession } from './repository'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /** A session not used for this long is over; the user signs in again. */
 export const SESSION_IDLE_LIMIT_MS = 30 * DAY_MS
+/** However much it is used, a session ends this long after its sign-in. */
+export const SESSION_LIFETIME_MS = 180 * DAY_MS
 /** Use of a session moves its idle clock forward at most this often, so a request rarely writes. */
 const TOUCH_INTERVAL_MS = 60 * 60 * 1000
 
@@ -19,13 +21,14 @@ export function sha256(text: string): string {
 /** Starts a session for the user and returns its token; only the token's hash is stored. */
 export async function issueSession(db: Kysely<Database>, unionid: string): Promise<string> {
   const now = new Date()
-  await deleteSessionsIdleSince(db, new Date(now.getTime() - SESSION_IDLE_LIMIT_MS).toISOString())
+  const cutoff = (age: number) => new Date(now.getTime() - age).toISOString()
+  await deleteEndedSessions(db, cutoff(SESSION_IDLE_LIMIT_MS), cutoff(SESSION_LIFETIME_MS))
   const token = randomBytes(32).toString('base64url')
   await insertSession(db, sha256(token), unionid, now.toISOString())
   return token
 }
 
-/** The union ID of a live session, or null for an unknown, revoked or idle-expired token. */
+/** The union ID of a live session, or null for an unknown, revoked, idle-expired or too old token. */
 export async function sessionUser(db: Kysely<Database>, token: string): Promise<string | null> {
   if (!TOKEN_SHAPE.test(token)) return null
   const hash = sha256(token)
@@ -33,7 +36,7 @@ export async function sessionUser(db: Kysely<Database>, token: string): Promise<
   if (!session) return null
   const now = Date.now()
   const idle = now - Date.parse(session.lastUsedAt)
-  if (idle > SESSION_IDLE_LIMIT_MS) {
+  if (idle > SESSION_IDLE_LIMIT_MS || now - Date.parse(session.createdAt) > SESSION_LIFETIME_MS) {
     await deleteSession(db, hash)
     return null
   }

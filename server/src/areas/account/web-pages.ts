@@ -1,9 +1,8 @@
 import { Type } from '@fastify/type-provider-typebox'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
+import { publicOrigin } from '../../http/origin'
 import { cancellationPage, type CancellationPageOptions } from './cancellation-page'
 import { relayPage, WECHAT_RELAY_SCRIPT } from './wechat-relay-page'
-
-const originOf = (request: FastifyRequest) => `${request.protocol}://${request.host}`
 
 /**
  * Pages of our own server around the account: the cancellation page that "注销账号" opens, and the
@@ -28,7 +27,7 @@ export const accountPages: FastifyPluginAsync<CancellationPageOptions> = async (
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-store')
-        .send(relayPage('/account/wechat-relay.js', originOf(request), state, outcome))
+        .send(relayPage('/account/wechat-relay.js', publicOrigin(request), state, outcome))
     },
   )
   app.get('/account/wechat-relay.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(WECHAT_RELAY_SCRIPT))

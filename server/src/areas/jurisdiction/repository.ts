@@ -72,6 +72,17 @@ export async function findRegion(db: Kysely<Database>, place: Place): Promise<Re
   )
 }
 
+/** Whether some place sends its requests to `submitId` while its users browse the content of `browseId`. */
+export async function servesTogether(db: Kysely<Database>, submitId: number, browseId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('region')
+    .select('id')
+    .where('submit_procuratorate_id', '=', submitId)
+    .where('browse_procuratorate_id', '=', browseId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 // Suffixes the map services write after a name and callers may leave out; longest first.
 const NAME_SUFFIXES = ['自治区', '省', '市', '区', '县'] as const
 

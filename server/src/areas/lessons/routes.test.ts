@@ -118,13 +118,17 @@ describe.each(await testDatabases())('micro-lessons on $name', (kind) => {
   })
 
   describe('plays', () => {
-    it('counts every one of many plays sent at once', async () => {
+    it('counts each viewer once, however many of its plays arrive at once', async () => {
       const [id] = await videoIds()
       const clicksOf = async () => (await post('microRoom/findByWeMp4IdApp', { weMp4Id: id! })).body.data[0].clicks as number
       const before = await clicksOf()
-      const answers = await Promise.all(Array.from({ length: 40 }, () => post('microRoom/addClicks', { weMp4Id: id! })))
+      // 40 plays from this address without a session, and 40 from 8 signed-in viewers, 5 each.
+      const answers = await Promise.all([
+        ...Array.from({ length: 40 }, () => post('microRoom/addClicks', { weMp4Id: id! })),
+        ...Array.from({ length: 40 }, (_, i) => post('microRoom/addClicks', { weMp4Id: id! }, `viewer-${i % 8}`)),
+      ])
       expect(answers.every((a) => a.body.status === 1)).toBe(true)
-      expect(await clicksOf()).toBe(before + 40)
+      expect(await clicksOf()).toBe(before + 1 + 8)
     })
 
     it('refuses a play of an unknown lesson', async () => {
@@ -152,10 +156,11 @@ describe.each(await testDatabases())('micro-lessons on $name', (kind) => {
       expect((await sectionsOf(other, 'alice')).every((s) => s.collect === 0)).toBe(true)
     })
 
-    it('files an anonymous mark under "1" and refuses a mark for somebody else', async () => {
+    it('takes an anonymous mark without keeping it for the next signed-out user, and refuses a mark for somebody else', async () => {
       const [id] = await videoIds()
       expect((await post('thumbUpToCollect/collect', { mediaId: id!, collect: 1, unionid: '1' })).body.status).toBe(1)
-      expect((await post('microRoom/findByWeMp4IdApp', { weMp4Id: id!, unionid: '1' })).body.data[0].collect).toBe(1)
+      expect((await post('thumbUpToCollect/fabulous', { mediaId: id!, thumbState: 1, unionid: '1' })).body.status).toBe(1)
+      expect((await post('microRoom/findByWeMp4IdApp', { weMp4Id: id!, unionid: '1' })).body.data[0]).toMatchObject({ collect: 0, thumbUpState: 0 })
       expect((await post('thumbUpToCollect/collect', { mediaId: id!, collect: 1, unionid: 'alice' })).body.status).toBe(0)
       expect((await post('thumbUpToCollect/collect', { mediaId: id!, collect: 1, unionid: 'alice' }, 'bob')).body.status).toBe(0)
       expect((await post('thumbUpToCollect/collect', { mediaId: 999999, collect: 1 })).body.msg).toBe(CONTENT_GONE)

@@ -12,6 +12,7 @@ import {
   type VideoLessonRow,
 } from '../../../../contract/lessons'
 import { AppError, ok } from '../../http/envelope'
+import { firstPlayWithin, limitAnonymousWrite, viewerOf } from '../../http/anonymous-writes'
 import { callerFor } from '../../http/identity'
 import { operationRoute } from '../../http/operation-route'
 import { absoluteUrl } from '../../http/origin'
@@ -95,7 +96,12 @@ export const lessons: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request) => {
       const caller = await callerFor(request, request.body.unionid)
       const lesson = await lessonOf(app, request.body.weMp4Id, videoMedia)
-      const [sections, marks] = await Promise.all([listSections(app.db, lesson.id), findMarks(app.db, lesson.id, caller.unionid)])
+      // Nobody signed in has no marks here: the app keeps those of a signed-out run itself, for that run only.
+      const noMarks = { collect: 0, thumbUp: 0 }
+      const [sections, marks] = await Promise.all([
+        listSections(app.db, lesson.id),
+        caller.signedIn ? findMarks(app.db, lesson.id, caller.unionid) : noMarks,
+      ])
       // The marks belong to the lesson, so every section carries the same ones.
       return ok(
         sections.map(
@@ -125,7 +131,13 @@ export const lessons: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...operationRoute('lessons', 'addClick'),
     handler: async (request) => {
-      if (!(await addClick(app.db, request.body.weMp4Id))) throw new AppError(CONTENT_GONE)
+      const caller = await request.caller()
+      await limitAnonymousWrite(request, caller, 'click')
+      const lesson = await lessonOf(app, request.body.weMp4Id)
+      // A viewer's repeated plays (a pause and a resumption, a replay) count once in a while.
+      if (await firstPlayWithin(app.db, viewerOf(request, caller), lesson.id)) {
+        if (!(await addClick(app.db, lesson.id))) throw new AppError(CONTENT_GONE)
+      }
       return ok(null)
     },
   })
@@ -134,8 +146,9 @@ export const lessons: FastifyPluginAsyncTypebox = async (app) => {
     ...operationRoute('lessons', 'collect'),
     handler: async (request) => {
       const caller = await callerFor(request, request.body.unionid)
+      await limitAnonymousWrite(request, caller, 'mark')
       const lesson = await lessonOf(app, request.body.mediaId)
-      await setMark(app.db, lesson.id, caller.unionid, { collect: request.body.collect })
+      if (caller.signedIn) await setMark(app.db, lesson.id, caller.unionid, { collect: request.body.collect })
       return ok(null, request.body.collect === 1 ? '已收藏' : '已取消收藏')
     },
   })
@@ -144,8 +157,9 @@ export const lessons: FastifyPluginAsyncTypebox = async (app) => {
     ...operationRoute('lessons', 'like'),
     handler: async (request) => {
       const caller = await callerFor(request, request.body.unionid)
+      await limitAnonymousWrite(request, caller, 'mark')
       const lesson = await lessonOf(app, request.body.mediaId)
-      await setMark(app.db, lesson.id, caller.unionid, { thumb_up: request.body.thumbState })
+      if (caller.signedIn) await setMark(app.db, lesson.id, caller.unionid, { thumb_up: request.body.thumbState })
       return ok(null)
     },
   })

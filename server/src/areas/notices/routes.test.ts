@@ -1,7 +1,11 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONTENT_GONE } from '../../../../contract/home'
 import { startTestServer, testDatabases, type TestServer } from '../../../test/helper'
 import { HOME_NOTICES } from './routes'
+import { seedNotices } from './seed'
 
 describe.each(await testDatabases())('notices on $name', (kind) => {
   let s: TestServer
@@ -12,6 +16,12 @@ describe.each(await testDatabases())('notices on $name', (kind) => {
 
   const post = (path: string, body: Record<string, unknown>) => s.post(`/apis/app/banner/${path}`, body, { form: true })
   const page = (pageNum: number, procuratorId = 61) => post('findNoticeWX', { pageSize: 10, pageNum, procuratorId })
+
+  it('publishes no test fixture', async () => {
+    const all = [...(await page(1)).body.data.content, ...(await page(2)).body.data.content]
+    const details = await Promise.all(all.map((n: { id: number }) => post('findOneNotice', { id: n.id, procuratorId: 61 })))
+    for (const { body } of details) expect(body.data.content).not.toMatch(/hostile|<script|onerror/i)
+  })
 
   it('pages 12 notices as 10 and 2 in `content`, newest first', async () => {
     const pages = await Promise.all([1, 2, 3].map((n) => page(n)))
@@ -37,10 +47,14 @@ describe.each(await testDatabases())('notices on $name', (kind) => {
     expect(home.body.data).toEqual(own.body.data.content.slice(0, HOME_NOTICES).map((n: { id: number; title: string }) => ({ id: n.id, title: n.title })))
   })
 
-  it('keeps the seeded hostile body only in its cleaned form', async () => {
-    const all = [...(await page(1)).body.data.content, ...(await page(2)).body.data.content]
-    const details = await Promise.all(all.map((n: { id: number }) => post('findOneNotice', { id: n.id, procuratorId: 61 })))
-    const hostile = details.map((d) => d.body.data).find((n) => n.title === '关于规范网上留言的公告')
+  it('keeps a seeded hostile body only in its cleaned form', async () => {
+    // The hostile notice is a test fixture, seeded here for a procuratorate that has no notices; the public seed holds none.
+    const seedDir = mkdtempSync(join(tmpdir(), 'hechuan-fixture-'))
+    const fixture = JSON.parse(readFileSync(join(import.meta.dirname, '../../../test/fixtures/hostile-notice.json'), 'utf8'))
+    writeFileSync(join(seedDir, 'notices.json'), JSON.stringify({ notices: [{ ...fixture.notice, procuratorateId: 27 }] }))
+    await seedNotices.run(s.app.db, seedDir)
+    const [listed] = (await page(1, 27)).body.data.content
+    const hostile = (await post('findOneNotice', { id: listed.id, procuratorId: 27 })).body.data
     expect(hostile.content).toContain('留言中不得包含违法和不良信息')
     expect(hostile.content).not.toMatch(/<script|onerror|onclick|javascript:/i)
   })

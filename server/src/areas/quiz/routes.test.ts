@@ -39,8 +39,9 @@ describe.each(await testDatabases())('quiz on $name', (kind) => {
     it('gives a bank\'s introduction, and refuses an unknown bank', async () => {
       const bank = await s.post(`${API}/findQuestion`, { id: firstBank.id })
       expect(bank.body.data).toEqual({ id: firstBank.id, questionName: '未成年人保护法', directions: expect.stringContaining('\n') })
-      for (const path of ['findQuestion', 'findQuestionItemPage']) {
-        const gone = await s.post(`${API}/${path}`, { id: 999999, questionId: 999999, pageNum: 0, pageSize: 10 })
+      const unknown = { findQuestion: { id: 999999 }, findQuestionItemPage: { questionId: 999999, pageNum: 0, pageSize: 10 } }
+      for (const [path, body] of Object.entries(unknown)) {
+        const gone = await s.post(`${API}/${path}`, body)
         expect(gone.body).toEqual({ status: 0, msg: QUIZ_TEXT.bankGone, data: null })
       }
     })

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { QuestionBank, QuestionBankRow, QuestionItemPage, QuestionRow } from '../../../../contract/quiz'
 import { QUIZ_TEXT } from '../../../../contract/quiz'
 import { AppError, ok } from '../../http/envelope'
+import { limitAnonymousWrite } from '../../http/anonymous-writes'
 import { callerFor } from '../../http/identity'
 import { operationRoute } from '../../http/operation-route'
 import { absoluteUrl } from '../../http/origin'
@@ -68,6 +69,7 @@ export const quiz: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request) => {
       const body = request.body
       const caller = await callerFor(request, body.unionid)
+      await limitAnonymousWrite(request, caller, 'quiz')
       const bank = await findBank(app.db, body.questionId)
       if (!bank) throw new AppError(QUIZ_TEXT.bankGone)
       if (body.problem < 0 || body.wrongQuestion < 0) throw new AppError(QUIZ_TEXT.negativeCount)

@@ -5,7 +5,8 @@ import type { RequestField } from '../../../../contract/request-kinds'
 import { lectureSubjects } from '../../../../contract/service-requests'
 import type { Database } from '../../db/schema'
 import { AppError } from '../../http/envelope'
-import { choiceExists, findEducationBase } from './repository'
+import { servesTogether } from '../jurisdiction/repository'
+import { choiceExists, findEducationBase, type EducationBase } from './repository'
 
 /** A save's body: every field as the text it arrived as. */
 export type FormTexts = Record<string, string | undefined>
@@ -57,14 +58,25 @@ function isCalendarDate(year: number, month: number, day: number): boolean {
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
 }
 
+/** A lesson or lecture is booked from today up to one year ahead; as above, each bound gives one day. */
+function bookingBounds(now: Date): { start: string; end: string } {
+  return { start: dateText(new Date(now.getTime() - DAY_MS)), end: shiftYears(dateText(new Date(now.getTime() + DAY_MS)), 1) }
+}
+
 /** A date "YYYY-MM-DD", optionally with a time, within the picker's bounds; kept as sent. */
-function subscribeTime(value: string, label: string, now: Date): string {
+function subscribeTime(value: string, label: string, now: Date, booking: boolean): string {
   if (value === '') throw new AppError(`请选择${label}`)
   const match = DATE_TEXT.exec(value)
   if (!match || !isCalendarDate(Number(match[1]), Number(match[2]), Number(match[3]))) {
     throw new AppError(`${label}格式不正确`)
   }
   const day = value.slice(0, 10)
+  if (booking) {
+    const { start, end } = bookingBounds(now)
+    if (day < start) throw new AppError(`${label}不能早于今天`)
+    if (day > end) throw new AppError(`${label}不能晚于一年以后`)
+    return value
+  }
   const { start, end } = subscribeBounds(now)
   if (day < start || day > end) throw new AppError(`${label}不在可预约的范围内`)
   return value
@@ -79,10 +91,21 @@ export function wholeNumber(text: string | undefined): number | undefined {
 export interface Reading {
   db: Kysely<Database>
   now: Date
+  /** The procuratorate the request goes to, as sent; whether it takes requests is checked apart. */
+  procuratorateId: number | undefined
+}
+
+/**
+ * A base belongs to the receiving procuratorate when it is its own, or when the receiving one's places
+ * browse the base's procuratorate (the base list shows the browsing procuratorate's bases).
+ */
+async function belongsTo(db: Kysely<Database>, base: EducationBase, procuratorateId: number | undefined): Promise<boolean> {
+  if (procuratorateId === undefined || base.procuratorateId === procuratorateId) return true
+  return servesTogether(db, procuratorateId, base.procuratorateId)
 }
 
 /** Checks one field of a save by its rule and gives the value to file; a failure names the field. */
-export async function readField(field: RequestField, texts: FormTexts, { db, now }: Reading): Promise<string | number> {
+export async function readField(field: RequestField, texts: FormTexts, { db, now, procuratorateId }: Reading): Promise<string | number> {
   const text = texts[field.body]
   const value = (text ?? '').trim()
   switch (field.rule) {
@@ -95,7 +118,7 @@ export async function readField(field: RequestField, texts: FormTexts, { db, now
     case 'mobile':
       return mobileNumber(value, field.label)
     case 'date':
-      return subscribeTime(value, field.label, now)
+      return subscribeTime(value, field.label, now, field.booking === true)
     case 'lectureSubject':
       if (!(lectureSubjects as readonly string[]).includes(value)) throw new AppError(`请选择${field.label}`)
       return value
@@ -108,6 +131,7 @@ export async function readField(field: RequestField, texts: FormTexts, { db, now
       const id = wholeNumber(text)
       const base = id === undefined ? undefined : await findEducationBase(db, id)
       if (!base) throw new AppError(`${field.label}不存在`)
+      if (!(await belongsTo(db, base, procuratorateId))) throw new AppError(`${field.label}不属于受理检察院`)
       return base.id
     }
   }

@@ -63,6 +63,15 @@ describe.each(await testDatabases())('service requests on $name', (kind) => {
     })
   })
 
+  describe('receiving procuratorate', () => {
+    it.each([
+      [28, { status: 1, data: '太原市小店区人民检察院' }],
+      [999, { status: 0, msg: '受理检察院不存在' }],
+    ])('procuratorate %i answers %j', async (procuratorateId, body) => {
+      expect((await s.post('/apis/app/user/procuratorateName', { procuratorateId })).body).toMatchObject(body)
+    })
+  })
+
   describe('choice lists and bases', () => {
     it.each([
       ['/apis/app/support/findServiceType', [1, 2, 3, 4]],
@@ -118,8 +127,12 @@ describe.each(await testDatabases())('service requests on $name', (kind) => {
       ['president_approval', { phoneNumber: '138000000011' }, '联系方式应为以1开头的11位手机号码'],
       ['president_approval', { subscribeTime: '' }, '请选择预约日期'],
       ['president_approval', { subscribeTime: '2026-02-30 00:00' }, '预约日期格式不正确'],
-      ['president_approval', { subscribeTime: '1900-01-01 00:00' }, '预约日期不在可预约的范围内'],
-      ['president_approval', { subscribeTime: `${dateText(3 * 366)} 00:00` }, '预约日期不在可预约的范围内'],
+      ['president_approval', { subscribeTime: '1900-01-01 00:00' }, '预约日期不能早于今天'],
+      ['president_approval', { subscribeTime: `${dateText(-2)} 00:00` }, '预约日期不能早于今天'],
+      ['president_approval', { subscribeTime: `${dateText(368)} 00:00` }, '预约日期不能晚于一年以后'],
+      ['preach_approval', { subscribeTime: `${dateText(-2)} 00:00:00` }, '预约日期不能早于今天'],
+      ['preach_approval', { subscribeTime: `${dateText(368)} 00:00:00` }, '预约日期不能晚于一年以后'],
+      ['education_approval', { subscribeTime: `${dateText(3 * 366)} 00:00` }, '预约日期不在可预约的范围内'],
       ['president_approval', { remarks: '' }, '请填写备注信息'],
       ['president_approval', { remarks: '字'.repeat(201) }, '备注信息不能超过200个字'],
       ['preach_approval', { curriculum: '' }, '请选择预约课程'],
@@ -145,6 +158,22 @@ describe.each(await testDatabases())('service requests on $name', (kind) => {
       const answer = await s.post(save.url, body, { headers: tokenOf('u-writer') })
       expect(answer.body).toMatchObject({ status: 0, msg })
       expect(await rows(table)).toHaveLength(0)
+    })
+
+    // Seed: bases 1 to 3 belong to 61, base 4 to 27; the places that send to 27 browse 61, those of 28 browse 62.
+    it.each([
+      [28, '1', '教育基地不属于受理检察院'],
+      [61, '4', '教育基地不属于受理检察院'],
+      [29, '4', '教育基地不属于受理检察院'],
+      [27, '4', '操作成功'],
+      [27, '2', '操作成功'],
+      [61, '3', '操作成功'],
+    ])('a visit to procuratorate %i for base %s answers "%s"', async (procuratorId, educationBaseId, msg) => {
+      const save = saves.education_approval
+      const answer = await s.post(save.url, { ...save.body, procuratorId, educationBaseId }, { headers: tokenOf('u-visitor') })
+      expect(answer.body).toMatchObject({ msg })
+      const stored = await rows('education_approval')
+      expect(stored).toEqual(msg === '操作成功' ? [expect.objectContaining({ procuratorate_id: procuratorId, education_base_id: Number(educationBaseId) })] : [])
     })
 
     it('takes remarks of exactly 200 characters and an empty optional description', async () => {

@@ -56,6 +56,15 @@ export const serviceRequests: FastifyPluginAsyncTypebox = async (app) => {
     },
   })
 
+  app.route({
+    ...operationRoute('requests', 'receiver'),
+    handler: async (request) => {
+      const procuratorate = await findProcuratorate(app.db, request.body.procuratorateId)
+      if (!procuratorate) throw new AppError('受理检察院不存在')
+      return ok(procuratorate.name)
+    },
+  })
+
   for (const [list, url] of Object.entries(choiceLists)) {
     app.post(url, async () => ok<FormChoiceItem[]>(await listChoices(app.db, list as ChoiceList)))
   }
@@ -83,8 +92,9 @@ export const serviceRequests: FastifyPluginAsyncTypebox = async (app) => {
         const texts = request.body as unknown as FormTexts
         const caller = await requireUser(request, texts.unionid)
         const now = new Date()
-        const fields = await readFields(kind, texts, { db: app.db, now })
-        const procuratorateId = await receivingProcuratorate(app.db, wholeNumber(texts.procuratorId))
+        const sentProcuratorate = wholeNumber(texts.procuratorId)
+        const fields = await readFields(kind, texts, { db: app.db, now, procuratorateId: sentProcuratorate })
+        const procuratorateId = await receivingProcuratorate(app.db, sentProcuratorate)
         const since = new Date(now.getTime() - MINUTE_MS).toISOString()
         // The count and the filing it allows go together, so parallel saves cannot pass the limit together.
         const id = await app.db.transaction().execute(async (trx) => {

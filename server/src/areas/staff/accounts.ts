@@ -3,8 +3,10 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { sha256 } from '../account/sessions'
 import { findProcuratorate } from '../jurisdiction/repository'
-import { hashPassword, oneTimePassword, verifyPassword } from './passwords'
+import { hashPassword, oneTimePassword, verifyPassword, type HashSlots } from './passwords'
 import {
+  claimSignInAttempt,
+  deleteOtherSessionsOfStaff,
   deleteSessionsOfStaff,
   deleteStaffSession,
   deleteStaffSessionsIdleSince,
@@ -60,40 +62,42 @@ export async function resetStaffPassword(db: Kysely<Database>, staffId: number):
   return password
 }
 
-/** Sets the password the staff member chose. */
-export async function changeStaffPassword(db: Kysely<Database>, staffId: number, password: string): Promise<void> {
+/**
+ * Sets the password the staff member chose and ends the account's other sessions (`keptTokenHash`, the
+ * session it was chosen in, stays), so whoever knew the old password is signed out everywhere.
+ */
+export async function changeStaffPassword(db: Kysely<Database>, staffId: number, password: string, keptTokenHash = ''): Promise<void> {
   const { hash, salt } = await hashPassword(password)
   await setPassword(db, staffId, hash, salt, false)
+  await deleteOtherSessionsOfStaff(db, staffId, keptTokenHash)
 }
 
-export type SignInResult = { ok: true; staff: StaffAccount } | { ok: false; locked: boolean }
+export type SignInResult = { ok: true; staff: StaffAccount } | { ok: false }
 
-// Hashed when the name is unknown, so the answer takes as long as for a known name.
+// Checked instead when the name is unknown or the account locked or disabled, so every refusal takes as long.
 const decoy = hashPassword(oneTimePassword())
 
-/** Checks name and password, counting failures and locking the account after too many. */
-export async function signIn(db: Kysely<Database>, name: string, password: string): Promise<SignInResult> {
-  const staff = await findStaffByName(db, name)
-  if (!staff || staff.disabled === 1) {
-    await verifyPassword(password, await decoy)
-    return { ok: false, locked: false }
-  }
-  const now = Date.now()
-  const lockedUntil = staff.locked_until ? Date.parse(staff.locked_until) : 0
-  if (lockedUntil > now) return { ok: false, locked: true }
-
-  if (await verifyPassword(password, { hash: staff.password_hash, salt: staff.password_salt })) {
-    if (staff.failed_attempts > 0 || staff.locked_until) await setSignInFailures(db, staff.id, 0, null)
+/**
+ * Checks name and password in one of the hashing slots (HashingBusy when none is free). The attempt is counted
+ * before the password is checked, so parallel guesses cannot check more than the allowed number before the lock.
+ * An unknown name, a wrong password and a locked or disabled account are one and the same refusal.
+ */
+export async function signIn(db: Kysely<Database>, slots: HashSlots, name: string, password: string): Promise<SignInResult> {
+  return slots.run(async () => {
+    const staff = await findStaffByName(db, name)
+    const now = Date.now()
+    const claimed =
+      staff !== undefined &&
+      staff.disabled === 0 &&
+      (await claimSignInAttempt(db, staff.id, new Date(now).toISOString(), new Date(now + LOCK_MS).toISOString(), MAX_FAILED_SIGN_INS))
+    if (!staff || !claimed) {
+      await verifyPassword(password, await decoy)
+      return { ok: false }
+    }
+    if (!(await verifyPassword(password, { hash: staff.password_hash, salt: staff.password_salt }))) return { ok: false }
+    await setSignInFailures(db, staff.id, 0, null)
     return { ok: true, staff }
-  }
-  // A lock that has run out starts the count afresh.
-  const failures = (lockedUntil > 0 ? 0 : staff.failed_attempts) + 1
-  if (failures >= MAX_FAILED_SIGN_INS) {
-    await setSignInFailures(db, staff.id, 0, new Date(now + LOCK_MS).toISOString())
-    return { ok: false, locked: true }
-  }
-  await setSignInFailures(db, staff.id, failures, null)
-  return { ok: false, locked: false }
+  })
 }
 
 export interface StartedSession {
@@ -101,10 +105,15 @@ export interface StartedSession {
   csrfToken: string
 }
 
+/** How long a staff session lasts: idle, and at most from its sign-in. */
+export interface SessionLimits {
+  lifetimeMs: number
+}
+
 /** Starts a session for the staff member; the cookie carries the token, only its hash is stored. */
-export async function startStaffSession(db: Kysely<Database>, staffId: number): Promise<StartedSession> {
+export async function startStaffSession(db: Kysely<Database>, staffId: number, limits: SessionLimits): Promise<StartedSession> {
   const now = new Date()
-  await deleteStaffSessionsIdleSince(db, new Date(now.getTime() - STAFF_IDLE_LIMIT_MS).toISOString())
+  await deleteStaffSessionsIdleSince(db, new Date(now.getTime() - STAFF_IDLE_LIMIT_MS).toISOString(), new Date(now.getTime() - limits.lifetimeMs).toISOString())
   const token = randomBytes(32).toString('base64url')
   const csrfToken = randomBytes(32).toString('base64url')
   await insertStaffSession(db, { token_hash: sha256(token), staff_id: staffId, csrf_token: csrfToken, created_at: now.toISOString(), last_used_at: now.toISOString() })
@@ -119,14 +128,14 @@ export interface SignedInStaff {
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
 
-/** The staff member of a live session, moving its idle clock; null for an unknown, idle-expired or disabled one. */
-export async function staffOfSession(db: Kysely<Database>, token: string): Promise<SignedInStaff | null> {
+/** The staff member of a live session, moving its idle clock; null for an unknown, expired or disabled one. */
+export async function staffOfSession(db: Kysely<Database>, token: string, limits: SessionLimits): Promise<SignedInStaff | null> {
   if (!TOKEN_SHAPE.test(token)) return null
   const tokenHash = sha256(token)
   const session = await findStaffSession(db, tokenHash)
   if (!session) return null
   const now = Date.now()
-  if (now - Date.parse(session.last_used_at) > STAFF_IDLE_LIMIT_MS) {
+  if (now - Date.parse(session.last_used_at) > STAFF_IDLE_LIMIT_MS || now - Date.parse(session.created_at) > limits.lifetimeMs) {
     await deleteStaffSession(db, tokenHash)
     return null
   }

@@ -98,11 +98,16 @@ export interface ListedRequest {
   state: number
 }
 
+/** Where a neighbouring page of the list starts, and its number. */
+export type PageLink = { after: string; page: number } | { before: string; page: number }
+
 export interface ListView {
   rows: ListedRequest[]
   total: number
   page: number
   pageCount: number
+  previous?: PageLink
+  next?: PageLink
   kind: KindSlug | ''
   state: string
 }
@@ -116,13 +121,20 @@ const pager = (total: number, page: number, pageCount: number, href: (page: numb
 ${page > 1 ? html`<a href="${href(page - 1)}">上一页</a>` : null}
 ${page < pageCount ? html`<a href="${href(page + 1)}">下一页</a>` : null}</div>`
 
-function listHref(view: ListView, page: number): string {
+function listHref(view: ListView, link: PageLink): string {
   const query = new URLSearchParams()
   if (view.kind) query.set('kind', view.kind)
   if (view.state) query.set('state', view.state)
-  query.set('page', String(page))
+  if ('after' in link) query.set('after', link.after)
+  else query.set('before', link.before)
+  query.set('page', String(link.page))
   return `/staff/requests?${query}`
 }
+
+const listPager = (view: ListView) =>
+  html`<div class="pager"><span>共 ${view.total} 条，第 ${view.page}/${view.pageCount} 页</span>
+${view.previous ? html`<a href="${listHref(view, view.previous)}">上一页</a>` : null}
+${view.next ? html`<a href="${listHref(view, view.next)}">下一页</a>` : null}</div>`
 
 export function requestListPage(view: ListView, viewer: Viewer): string {
   const option = (value: string, label: string, chosen: string) => html`<option value="${value}"${value === chosen ? html` selected` : null}>${label}</option>`
@@ -140,7 +152,7 @@ export function requestListPage(view: ListView, viewer: Viewer): string {
     view.rows.length === 0
       ? html`<p class="muted">暂无申请</p>`
       : html`<table><thead><tr><th>编号</th><th>类型</th><th>申请人</th><th>联系电话</th><th>提交时间</th><th>已提交</th><th>状态</th></tr></thead><tbody>${rows}</tbody></table>
-${pager(view.total, view.page, view.pageCount, (page) => listHref(view, page))}`
+${listPager(view)}`
   return layout('申请列表', html`<h1>收到的申请</h1><section>${filters}${table}</section>`, viewer)
 }
 
@@ -205,7 +217,7 @@ export function passwordPage(viewer: Viewer, error?: string): string {
     html`<section class="signin"><h1>修改密码</h1>${forced ? notice('您正在使用一次性密码，请先设置自己的密码。') : null}${notice(error, true)}
 <form method="post" action="/staff/password">${csrfField(viewer)}
 <label for="current">当前密码</label><input type="password" id="current" name="current" autocomplete="current-password" required maxlength="128">
-<label for="next">新密码（至少${MIN_PASSWORD_LENGTH}位，含字母和数字）</label><input type="password" id="next" name="next" autocomplete="new-password" required maxlength="128">
+<label for="next">新密码（至少${MIN_PASSWORD_LENGTH}位，不要用常见密码，可以是一句话）</label><input type="password" id="next" name="next" autocomplete="new-password" required maxlength="128">
 <label for="repeat">再次输入新密码</label><input type="password" id="repeat" name="repeat" autocomplete="new-password" required maxlength="128">
 <p><button class="primary" type="submit">保存新密码</button></p></form></section>`,
     viewer,

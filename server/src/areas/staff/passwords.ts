@@ -1,4 +1,5 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 
 const KEY_LENGTH = 64
 const SCRYPT_OPTIONS: ScryptOptions = { N: 16384, r: 8, p: 1 }
@@ -37,11 +38,45 @@ export function oneTimePassword(): string {
   return password
 }
 
-export const MIN_PASSWORD_LENGTH = 10
+export const MIN_PASSWORD_LENGTH = 12
 
-/** Why a chosen password is refused, or null when it is acceptable. */
+const COMMON_PASSWORDS = new Set(
+  readFileSync(new URL('./common-passwords.txt', import.meta.url), 'utf8')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('#')),
+)
+
+/** Why a chosen password is refused, or null when it is acceptable: a long passphrase, not a well-known one. */
 export function passwordProblem(password: string): string | null {
-  if ([...password].length < MIN_PASSWORD_LENGTH) return `密码至少${MIN_PASSWORD_LENGTH}位`
-  if (!/[A-Za-z]/.test(password) || !/\d/.test(password)) return '密码须同时包含字母和数字'
+  const characters = [...password.normalize('NFC')]
+  if (characters.length < MIN_PASSWORD_LENGTH) return `密码至少${MIN_PASSWORD_LENGTH}位`
+  if (new Set(characters).size < 4 || COMMON_PASSWORDS.has(password.toLowerCase())) return '密码过于常见，请换一个更难猜的密码'
   return null
+}
+
+export class HashingBusy extends Error {}
+
+export interface HashSlots {
+  /** Runs the work in a free slot, or throws HashingBusy at once when every slot is taken. */
+  run<T>(work: () => Promise<T>): Promise<T>
+}
+
+/**
+ * At most `size` password checks at a time. scrypt runs on the thread pool that file reads share, so a flood
+ * of sign-ins answered "busy" at once leaves it free for everyone else instead of queueing without bound.
+ */
+export function hashSlots(size: number): HashSlots {
+  let taken = 0
+  return {
+    async run(work) {
+      if (taken >= size) throw new HashingBusy()
+      taken++
+      try {
+        return await work()
+      } finally {
+        taken--
+      }
+    },
+  }
 }

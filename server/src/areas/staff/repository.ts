@@ -2,6 +2,7 @@ import type { Insertable, Kysely, Selectable } from 'kysely'
 import type { RequestTable } from '../../../../contract/request-kinds'
 import type { Database } from '../../db/schema'
 import type { RecordOf } from '../records/repository'
+import { requestTables } from '../requests/repository'
 import type { StaffAccountTable, StaffDecisionTable, StaffSessionTable } from './tables'
 
 export type StaffRole = 'reviewer' | 'admin'
@@ -56,6 +57,31 @@ export async function setSignInFailures(db: Kysely<Database>, id: number, failed
   await db.updateTable('staff_account').set({ failed_attempts: failedAttempts, locked_until: lockedUntil }).where('id', '=', id).execute()
 }
 
+/**
+ * Takes one sign-in attempt of the account before its password is checked: counts it and, when it is the last
+ * one allowed in a row, locks the account already (a right password lifts the lock again). One statement, so
+ * parallel attempts each take their own. False when the account is locked: the password is not checked.
+ */
+export async function claimSignInAttempt(db: Kysely<Database>, id: number, nowIso: string, lockUntilIso: string, maxAttempts: number): Promise<boolean> {
+  const claimed = await db
+    .updateTable('staff_account')
+    .set((eb) => ({
+      // A lock that has run out starts the count afresh.
+      failed_attempts: eb.case().when('locked_until', 'is', null).then(eb('failed_attempts', '+', 1)).else(1).end(),
+      locked_until: eb
+        .case()
+        .when(eb.and([eb('locked_until', 'is', null), eb('failed_attempts', '>=', maxAttempts - 1)]))
+        .then(lockUntilIso)
+        .else(null)
+        .end(),
+    }))
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', nowIso)]))
+    .returning('id')
+    .executeTakeFirst()
+  return claimed !== undefined
+}
+
 export async function setPassword(db: Kysely<Database>, id: number, hash: string, salt: string, mustChange: boolean): Promise<void> {
   await db
     .updateTable('staff_account')
@@ -89,8 +115,17 @@ export async function deleteSessionsOfStaff(db: Kysely<Database>, staffId: numbe
   await db.deleteFrom('staff_session').where('staff_id', '=', staffId).execute()
 }
 
-export async function deleteStaffSessionsIdleSince(db: Kysely<Database>, beforeIso: string): Promise<void> {
-  await db.deleteFrom('staff_session').where('last_used_at', '<', beforeIso).execute()
+/** Ends every session of a staff member but the one named (a new password chosen in that session). */
+export async function deleteOtherSessionsOfStaff(db: Kysely<Database>, staffId: number, keptTokenHash: string): Promise<void> {
+  await db.deleteFrom('staff_session').where('staff_id', '=', staffId).where('token_hash', '<>', keptTokenHash).execute()
+}
+
+/** Ends the sessions idle since `idleBeforeIso` or started before `startedBeforeIso`. */
+export async function deleteStaffSessionsIdleSince(db: Kysely<Database>, idleBeforeIso: string, startedBeforeIso: string): Promise<void> {
+  await db
+    .deleteFrom('staff_session')
+    .where((eb) => eb.or([eb('last_used_at', '<', idleBeforeIso), eb('created_at', '<', startedBeforeIso)]))
+    .execute()
 }
 
 // The five tables share the columns read here; Kysely cannot follow a generic table name into them.
@@ -107,28 +142,65 @@ export interface ReceivedRequest {
   row: RecordOf<RequestTable>
 }
 
+/** A place in the list of received requests: the request a page starts after (or ends before). */
+export interface ListCursor {
+  createdAt: string
+  table: RequestTable
+  id: number
+}
+
+/** Which way a page goes from its cursor: the requests after it (older) or before it (newer). */
+export type PageWindow = { limit: number; after?: ListCursor; before?: undefined } | { limit: number; before: ListCursor; after?: undefined }
+
+export const cursorOf = (request: ReceivedRequest): ListCursor => ({ createdAt: request.row.created_at, table: request.table, id: request.row.id })
+
+// The list's order: newest first, then the higher id, then the kinds' order; a total order over the five tables.
+const rankOf = (table: RequestTable) => requestTables.indexOf(table)
+function newerFirst(a: ReceivedRequest, b: ReceivedRequest): number {
+  if (a.row.created_at !== b.row.created_at) return a.row.created_at < b.row.created_at ? 1 : -1
+  if (a.row.id !== b.row.id) return b.row.id - a.row.id
+  return rankOf(a.table) - rankOf(b.table)
+}
+
 /**
- * One page of the requests a procuratorate received, of the filter's kinds, newest first, with the
- * count of all of them. Each table gives at most its first offset + limit rows; the merge is exact.
+ * One page of the requests a procuratorate received, of the filter's kinds, newest first, with the count of all
+ * of them and whether more follow in the page's direction. Keyset paging: each table gives at most limit + 1
+ * rows beyond the cursor, from its (procuratorate, created_at, id) order, however deep the page.
  */
 export async function pageReceivedRequests(
   db: Kysely<Database>,
   procuratorateId: number,
   filter: RequestFilter,
-  window: { offset: number; limit: number },
-): Promise<{ rows: ReceivedRequest[]; total: number }> {
+  window: PageWindow,
+): Promise<{ rows: ReceivedRequest[]; total: number; more: boolean }> {
+  const cursor = window.after ?? window.before
+  const backwards = window.before !== undefined
   const merged: ReceivedRequest[] = []
   let total = 0
   for (const table of filter.tables) {
     let received = db.selectFrom(anyTable(table)).where('procuratorate_id', '=', procuratorateId)
     if (filter.state !== undefined) received = received.where('review_state', '=', filter.state)
-    const rows = await received.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(window.offset + window.limit).execute()
     const count = await received.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     total += Number(count.n)
+    let beyond = received
+    if (cursor) {
+      // Beyond the cursor in list order; on the cursor's own time and id, the kinds' order decides.
+      const sameIdBeyond = backwards ? rankOf(table) < rankOf(cursor.table) : rankOf(table) > rankOf(cursor.table)
+      const step = backwards ? '>' : '<'
+      beyond = beyond.where((eb) =>
+        eb.or([
+          eb('created_at', step, cursor.createdAt),
+          eb.and([eb('created_at', '=', cursor.createdAt), eb('id', sameIdBeyond ? `${step}=` : step, cursor.id)]),
+        ]),
+      )
+    }
+    const direction = backwards ? 'asc' : 'desc'
+    const rows = await beyond.selectAll().orderBy('created_at', direction).orderBy('id', direction).limit(window.limit + 1).execute()
     merged.push(...rows.map((row) => ({ table, row: row as RecordOf<RequestTable> })))
   }
-  merged.sort((a, b) => (a.row.created_at === b.row.created_at ? b.row.id - a.row.id : a.row.created_at < b.row.created_at ? 1 : -1))
-  return { rows: merged.slice(window.offset, window.offset + window.limit), total }
+  merged.sort(backwards ? (a, b) => newerFirst(b, a) : newerFirst)
+  const page = merged.slice(0, window.limit)
+  return { rows: backwards ? page.reverse() : page, total, more: merged.length > window.limit }
 }
 
 /** A request of one kind by id, only when it was sent to the procuratorate; undefined otherwise. */

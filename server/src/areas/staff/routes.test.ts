@@ -6,9 +6,10 @@ import { issueSession, sha256 } from '../account/sessions'
 import { insertProcuratorates } from '../jurisdiction/repository'
 import { fileRequest, insertChoices, insertEducationBases, type RequestFields } from '../requests/repository'
 import { changeStaffPassword, createStaffAccount, MAX_FAILED_SIGN_INS, STAFF_IDLE_LIMIT_MS } from './accounts'
+import { SIGN_INS_PER_ADDRESS, SIGN_INS_PER_NAME } from './routes'
 import { referenceNumber } from './request-view'
 
-const PASSWORD = 'Jiancha2026'
+const PASSWORD = 'Jiancha-2026-hc'
 const DAY_MS = 24 * 60 * 60 * 1000
 
 /** What each kind's form stores; the report's victim and clue are among what the staff must see. */
@@ -81,7 +82,7 @@ describe.each(await testDatabases())('staff console on $name', (kind) => {
   const decisionPath = (slug: KindSlug, id: number) => `/staff/requests/${slug}/${id}/decision`
 
   beforeAll(async () => {
-    s = await startTestServer(kind, { seed: false, config: { trustProxy: true } })
+    s = await startTestServer(kind, { seed: false, config: { trustProxy: 1 } })
     await insertProcuratorates(db(), [
       { id: 27, name: '甲区人民检察院', acceptsRequests: true },
       { id: 28, name: '乙区人民检察院', acceptsRequests: true },
@@ -110,6 +111,47 @@ describe.each(await testDatabases())('staff console on $name', (kind) => {
       expect(answer.status).toBe(401)
       expect(answer.text).toContain('用户名或密码错误')
       expect(answer.headers.get('set-cookie')).toBeNull()
+    })
+
+    it('answers an unknown name, a wrong password, a locked and a disabled account the same', async () => {
+      await addStaff('samelocked', 27, 'reviewer')
+      await db().updateTable('staff_account').set({ locked_until: new Date(Date.now() + 60 * 1000).toISOString() }).where('name', '=', 'samelocked').execute()
+      await addStaff('samedisabled', 27, 'reviewer')
+      await db().updateTable('staff_account').set({ disabled: 1 }).where('name', '=', 'samedisabled').execute()
+      const answers = []
+      for (const [name, password] of [
+        ['nobody1', PASSWORD],
+        ['reviewer27', 'Wrong2026xx'],
+        ['samelocked', PASSWORD],
+        ['samedisabled', PASSWORD],
+      ] as const) {
+        const answer = await send('/staff/login', null, { name, password }, { 'x-forwarded-for': '198.51.100.1' })
+        // The form gives the typed name back; all else is the same.
+        answers.push({ status: answer.status, text: answer.text.replace(`value="${name}"`, '') })
+      }
+      expect(answers[0]!.status).toBe(401)
+      for (const answer of answers) expect(answer).toEqual(answers[0])
+    })
+
+    it.each([
+      ['per client address', SIGN_INS_PER_ADDRESS, (i: number) => ({ name: `guess${i}`, address: '198.51.100.20' })],
+      ['per name, from any address', SIGN_INS_PER_NAME, (i: number) => ({ name: 'ghost28', address: `198.51.100.${30 + i}` })],
+    ])('limits wrong sign-ins %s', async (_case, limit, attempt) => {
+      const sign = (i: number) => {
+        const { name, address } = attempt(i)
+        return send('/staff/login', null, { name, password: 'Wrong2026xx' }, { 'x-forwarded-for': address })
+      }
+      for (let i = 0; i < limit; i++) expect((await sign(i)).status).toBe(401)
+      const refused = await sign(limit)
+      expect(refused.status).toBe(429)
+      expect(refused.text).toContain('登录尝试过于频繁')
+      await db().deleteFrom('rate_counter').execute()
+    })
+
+    it('does not count right sign-ins against the address', async () => {
+      for (let i = 0; i <= SIGN_INS_PER_ADDRESS; i++) {
+        expect((await send('/staff/login', null, { name: 'reviewer27', password: PASSWORD }, { 'x-forwarded-for': '198.51.100.90' })).status).toBe(303)
+      }
     })
 
     it.each([
@@ -142,8 +184,9 @@ describe.each(await testDatabases())('staff console on $name', (kind) => {
       const { password } = await createStaffAccount(db(), { procuratorateId: 27, name: 'newcomer', role: 'reviewer' })
       const client = await signInAs('newcomer', password)
       expect((await send('/staff/requests', client)).headers.get('location')).toBe('/staff/password')
-      const weak = await postAs(client, '/staff/password', { current: password, next: 'short1', repeat: 'short1' })
-      expect(weak.status).toBe(400)
+      for (const weak of ['short1', 'Password1234', 'abababababababab']) {
+        expect((await postAs(client, '/staff/password', { current: password, next: weak, repeat: weak })).status).toBe(400)
+      }
       const changed = await postAs(client, '/staff/password', { current: password, next: PASSWORD, repeat: PASSWORD })
       expect(changed.headers.get('location')).toBe('/staff/requests')
       expect((await send('/staff/requests', client)).status).toBe(200)
@@ -172,10 +215,11 @@ describe.each(await testDatabases())('staff console on $name', (kind) => {
       // A success in between starts the count afresh.
       expect((await right()).status).toBe(303)
       for (let i = 1; i < MAX_FAILED_SIGN_INS; i++) expect((await wrong()).status).toBe(401)
-      const locking = await wrong()
-      expect(locking.status).toBe(429)
-      expect(locking.text).toContain('账号已锁定')
-      expect((await right()).status).toBe(429)
+      // Locked, and told as a wrong password is.
+      expect((await wrong()).status).toBe(401)
+      const locked = await db().selectFrom('staff_account').select('locked_until').where('name', '=', 'locked27').executeTakeFirstOrThrow()
+      expect(Date.parse(locked.locked_until ?? '')).toBeGreaterThan(Date.now())
+      expect((await right()).status).toBe(401)
 
       // The lock runs out: moved into the past as time would.
       await db().updateTable('staff_account').set({ locked_until: new Date(Date.now() - 1000).toISOString() }).where('name', '=', 'locked27').execute()
@@ -183,15 +227,30 @@ describe.each(await testDatabases())('staff console on $name', (kind) => {
     })
   })
 
-  describe('idle expiry', () => {
+  describe('session end', () => {
+    const HOUR_MS = 60 * 60 * 1000
+    const tokenHashOf = (client: Client) => sha256(client.cookie.split('=')[1]!)
+
     it.each([
-      ['used just within the limit', -60 * 1000, 200],
-      ['idle past the limit', 60 * 1000, 302],
-    ])('a session %s', async (_case, beyond, status) => {
+      ['used just within the idle limit', { last_used_at: -STAFF_IDLE_LIMIT_MS + 60 * 1000 }, 200],
+      ['idle past the limit', { last_used_at: -STAFF_IDLE_LIMIT_MS - 60 * 1000 }, 302],
+      ['in use, started just within its lifetime', { created_at: -12 * HOUR_MS + 60 * 1000 }, 200],
+      ['in use, started longer ago than its lifetime', { created_at: -12 * HOUR_MS - 60 * 1000 }, 302],
+    ])('a session %s', async (_case, ago, status) => {
       const client = await signInAs('reviewer27')
-      const lastUsed = new Date(Date.now() - STAFF_IDLE_LIMIT_MS - beyond).toISOString()
-      await db().updateTable('staff_session').set({ last_used_at: lastUsed }).where('token_hash', '=', sha256(client.cookie.split('=')[1]!)).execute()
+      const moved = Object.fromEntries(Object.entries(ago).map(([column, ms]) => [column, new Date(Date.now() + ms).toISOString()]))
+      await db().updateTable('staff_session').set(moved).where('token_hash', '=', tokenHashOf(client)).execute()
       expect((await send('/staff/requests', client)).status).toBe(status)
+    })
+
+    it('ends the account\'s other sessions when its password changes, keeping the one it changed in', async () => {
+      await addStaff('mover27', 27, 'reviewer')
+      const [here, elsewhere] = [await signInAs('mover27'), await signInAs('mover27')]
+      const next = 'Fenhe-river-2027'
+      expect((await postAs(here, '/staff/password', { current: PASSWORD, next, repeat: next })).headers.get('location')).toBe('/staff/requests')
+      expect((await send('/staff/requests', elsewhere)).headers.get('location')).toBe('/staff/')
+      expect((await send('/staff/requests', here)).status).toBe(200)
+      expect(await db().selectFrom('staff_session').select('token_hash').where('staff_id', '=', (await db().selectFrom('staff_account').select('id').where('name', '=', 'mover27').executeTakeFirstOrThrow()).id).execute()).toEqual([{ token_hash: tokenHashOf(here) }])
     })
   })
 
@@ -213,6 +272,47 @@ describe.each(await testDatabases())('staff console on $name', (kind) => {
       expect(support).not.toContain(referenceNumber('report', ids.report))
       const passed = (await send('/staff/requests?state=2&kind=education', client)).text
       expect(passed).not.toContain(referenceNumber('education', ids.education))
+    })
+
+    it('pages through every request once, in order, forwards and back, also among requests filed at the same moment', async () => {
+      await insertProcuratorates(db(), [{ id: 29, name: '丙区人民检察院', acceptsRequests: true }])
+      await addStaff('reviewer29', 29, 'reviewer')
+      const moments = Array.from({ length: 9 }, (_, i) => new Date(Date.now() - DAY_MS - i * 60 * 1000).toISOString())
+      const filed: { reference: string; order: [number, number, number] }[] = []
+      const add = async (slug: KindSlug, moment: number) => {
+        const id = await file(requestKinds[slug].table, 29, moments[moment]!)
+        filed.push({ reference: referenceNumber(slug, id), order: [moment, -id, kindSlugs.indexOf(slug)] })
+      }
+      for (const moment of moments.keys()) {
+        for (const slug of kindSlugs) await add(slug, moment)
+        if (moment % 3 === 0) await add('support', moment)
+      }
+      // Newest first, then the higher id, then the kinds' order.
+      const inOrder = [...filed].sort((a, b) => a.order[0] - b.order[0] || a.order[1] - b.order[1] || a.order[2] - b.order[2]).map((f) => f.reference)
+      const client = await signInAs('reviewer29')
+      const referencesOf = (page: string) => [...page.matchAll(/<td><a href="[^"]+">([^<]+)<\/a>/g)].map((m) => m[1]!)
+      const linkOf = (page: string, label: string) => [...page.matchAll(/<a href="([^"]+)">([^<]+)<\/a>/g)].find((m) => m[2] === label)?.[1]?.replaceAll('&amp;', '&')
+
+      const pages: string[][] = []
+      let path: string | undefined = '/staff/requests'
+      while (path) {
+        const page = (await send(path, client)).text
+        pages.push(referencesOf(page))
+        expect(page).toContain(`共 ${filed.length} 条，第 ${pages.length}/3 页`)
+        path = linkOf(page, '下一页')
+        if (path) expect(path).not.toContain('offset')
+      }
+      expect(pages.map((p) => p.length)).toEqual([20, 20, filed.length - 40])
+      expect(pages.flat()).toEqual(inOrder)
+
+      // Back from the last page: the same pages again.
+      let back = (await send('/staff/requests', client)).text
+      for (let i = 0; i < 2; i++) back = (await send(linkOf(back, '下一页')!, client)).text
+      for (let i = 1; i >= 0; i--) {
+        back = (await send(linkOf(back, '上一页')!, client)).text
+        expect(referencesOf(back)).toEqual(pages[i])
+      }
+      expect(linkOf(back, '上一页')).toBeUndefined()
     })
 
     it.each([

@@ -3,12 +3,15 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { kindSlugs, requestKinds } from '../../../../contract/request-kinds'
+import { AppError } from '../../http/envelope'
+import { secureCookie } from '../../http/origin'
 import { recordId } from '../../http/record-id'
 import { findProcuratorate } from '../jurisdiction/repository'
 import {
   changeStaffPassword,
   createStaffAccount,
   endStaffSession,
+  MAX_FAILED_SIGN_INS,
   resetStaffPassword,
   signIn,
   staffOfSession,
@@ -18,7 +21,8 @@ import {
 } from './accounts'
 import { decideRequest, submissionProblem, type Submission } from './decisions'
 import { accountsPage, decisionLogPage, messagePage, passwordPage, requestHref, requestListPage, requestPage, signInPage, type AccountsView, type Viewer } from './pages'
-import { passwordProblem, verifyPassword } from './passwords'
+import { countHit, refundHit } from '../../http/rate-counters'
+import { hashSlots, HashingBusy, passwordProblem, verifyPassword } from './passwords'
 import {
   deleteSessionsOfStaff,
   findReceivedRequest,
@@ -26,8 +30,11 @@ import {
   listDecisions,
   listStaff,
   pageDecisionsOf,
+  cursorOf,
   pageReceivedRequests,
   setDisabled,
+  type ListCursor,
+  type PageWindow,
   type StaffAccount,
 } from './repository'
 import { contactOf, fieldsOf, isKindSlug, referenceNumber, slugOfTable, type KindSlug } from './request-view'
@@ -38,8 +45,15 @@ const DAY_MS = 24 * 60 * 60 * 1000
 /** A request waiting longer than this is marked overdue. */
 export const OVERDUE_AFTER_MS = 7 * DAY_MS
 
-const WRONG_SIGN_IN = '用户名或密码错误'
-const LOCKED = '密码错误次数过多，账号已锁定，请15分钟后再试'
+// One answer for an unknown name, a wrong password and a locked account, so none tells which names exist.
+const WRONG_SIGN_IN = `用户名或密码错误（连续输错${MAX_FAILED_SIGN_INS}次将锁定15分钟）`
+const TOO_MANY_SIGN_INS = '登录尝试过于频繁，请15分钟后再试'
+const SIGN_IN_BUSY = '登录人数较多，请稍后再试'
+const HOUR_MS = 60 * 60 * 1000
+/** Sign-ins not (yet) known to be right, per client address and per name, in a window of this length. */
+const SIGN_IN_WINDOW_MS = 15 * 60 * 1000
+export const SIGN_INS_PER_ADDRESS = 30
+export const SIGN_INS_PER_NAME = 15
 const NOT_FOUND = '申请不存在'
 
 declare module 'fastify' {
@@ -59,7 +73,7 @@ function cookieToken(request: FastifyRequest): string | null {
 
 // A browser-session cookie: the server ends the session after the idle limit.
 function sessionCookie(request: FastifyRequest, token: string, maxAgeSeconds?: number): string {
-  const secure = request.protocol === 'https' ? '; Secure' : ''
+  const secure = secureCookie(request) ? '; Secure' : ''
   const maxAge = maxAgeSeconds === undefined ? '' : `; Max-Age=${maxAgeSeconds}`
   return `${COOKIE}=${token}; Path=/staff; HttpOnly; SameSite=Strict${secure}${maxAge}`
 }
@@ -77,12 +91,24 @@ const sendPage = (reply: FastifyReply, page: string, status = 200) =>
 // Paths a signed-in staff member still using a one-time password may reach.
 const OPEN_WITH_ONE_TIME_PASSWORD = new Set(['/staff/password', '/staff/logout'])
 
+// A list cursor in a link: the request's filing time, kind and id.
+const CURSOR = /^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d{1,6})?Z)~([a-z]{1,20})~(\d{1,12})$/
+const formatCursor = (cursor: ListCursor) => `${cursor.createdAt}~${slugOfTable(cursor.table)}~${cursor.id}`
+function parseCursor(text: string | undefined): ListCursor | undefined {
+  const match = text === undefined ? null : CURSOR.exec(text)
+  const id = match && recordId(match[3]!)
+  if (!match || id === undefined || id === null || !isKindSlug(match[2])) return undefined
+  return { createdAt: match[1]!, table: requestKinds[match[2]].table, id }
+}
+
 const csrfBody = { _csrf: Type.String({ maxLength: 100 }) }
 const requestParams = Type.Object({ kind: Type.String({ maxLength: 20 }), id: Type.String({ maxLength: 12 }) })
 const accountParams = Type.Object({ id: Type.String({ maxLength: 12 }) })
 
 /** The procuratorate staff's console: sign-in, the requests received, decisions, and staff management. */
 export const staffConsole: FastifyPluginAsyncTypebox = async (app) => {
+  const sessionLimits = { lifetimeMs: app.config.staffSessionMaxHours * HOUR_MS }
+  const slots = hashSlots(app.config.signInHashesInFlight)
   const viewerOf = async (signedIn: SignedInStaff): Promise<Viewer> => ({
     staff: signedIn.staff,
     csrfToken: signedIn.csrfToken,
@@ -92,10 +118,12 @@ export const staffConsole: FastifyPluginAsyncTypebox = async (app) => {
   app.decorateRequest('staffSession', null)
 
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
-    const status = error.validation ? 400 : (error.statusCode ?? 500)
+    const refusal = error instanceof AppError && error.httpStatus < 500
+    const status = refusal ? error.httpStatus : error.validation ? 400 : (error.statusCode ?? 500)
     if (status >= 500) request.log.error({ err: error }, 'staff console request failed')
     const viewer = request.staffSession ? await viewerOf(request.staffSession) : undefined
-    const text = status >= 500 ? '服务器繁忙，请稍后再试' : '提交的内容有误，请返回检查后再试'
+    // A refusal of the shared checks (a control character in a field, too many requests) says what it is.
+    const text = refusal ? error.message : status >= 500 ? '服务器繁忙，请稍后再试' : '提交的内容有误，请返回检查后再试'
     return sendPage(reply, messagePage('操作未完成', text, viewer, { href: '/staff/requests', label: '返回申请列表' }), status)
   })
   app.setNotFoundHandler(async (request, reply) => {
@@ -111,7 +139,7 @@ export const staffConsole: FastifyPluginAsyncTypebox = async (app) => {
       return sendPage(reply, messagePage('操作未完成', '请求来源不正确。'), 403)
     }
     const token = cookieToken(request)
-    request.staffSession = token ? await staffOfSession(app.db, token) : null
+    request.staffSession = token ? await staffOfSession(app.db, token, sessionLimits) : null
     if (path === '/staff' || path === '/staff/' || path === '/staff/login') return
     const signedIn = request.staffSession
     if (!signedIn) return request.method === 'GET' ? reply.redirect('/staff/') : sendPage(reply, signInPage('登录已过期，请重新登录'), 401)
@@ -143,10 +171,27 @@ export const staffConsole: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: Type.Object({ name: Type.String({ maxLength: 64 }), password: Type.String({ maxLength: 256 }) }) } },
     async (request, reply) => {
       const name = request.body.name.trim()
-      const result = await signIn(app.db, name, request.body.password)
-      if (!result.ok) return sendPage(reply, signInPage(result.locked ? LOCKED : WRONG_SIGN_IN, name), result.locked ? 429 : 401)
+      // Counted in the database before the password is checked, so parallel guesses and every instance share the
+      // count; a sign-in that was right, refused or never checked is taken back.
+      const keys = [`staff-sign-in:address:${request.ip}`, `staff-sign-in:name:${name}`]
+      const [byAddress, byName] = await Promise.all(keys.map((key) => countHit(app.db, key, SIGN_IN_WINDOW_MS)))
+      const takeBack = () => Promise.all(keys.map((key) => refundHit(app.db, key, SIGN_IN_WINDOW_MS)))
+      if (byAddress!.hits > SIGN_INS_PER_ADDRESS || byName!.hits > SIGN_INS_PER_NAME) {
+        await takeBack()
+        return sendPage(reply.header('retry-after', Math.ceil(Math.max(byAddress!.resetInMs, byName!.resetInMs) / 1000)), signInPage(TOO_MANY_SIGN_INS, name), 429)
+      }
+      let result
+      try {
+        result = await signIn(app.db, slots, name, request.body.password)
+      } catch (err) {
+        if (!(err instanceof HashingBusy)) throw err
+        await takeBack()
+        return sendPage(reply.header('retry-after', '1'), signInPage(SIGN_IN_BUSY, name), 503)
+      }
+      if (!result.ok) return sendPage(reply, signInPage(WRONG_SIGN_IN, name), 401)
+      await takeBack()
       if (request.staffSession) await endStaffSession(app.db, request.staffSession.tokenHash)
-      const session = await startStaffSession(app.db, result.staff.id)
+      const session = await startStaffSession(app.db, result.staff.id, sessionLimits)
       reply.header('set-cookie', sessionCookie(request, session.token))
       return reply.redirect(result.staff.must_change_password === 1 ? '/staff/password' : '/staff/requests', 303)
     },
@@ -170,9 +215,17 @@ export const staffConsole: FastifyPluginAsyncTypebox = async (app) => {
       let problem = passwordProblem(next)
       if (next !== repeat) problem = '两次输入的新密码不一致'
       if (next === current) problem = '新密码不能与当前密码相同'
-      if (!(await verifyPassword(current, { hash: staff.password_hash, salt: staff.password_salt }))) problem = '当前密码不正确'
+      try {
+        await slots.run(async () => {
+          if (!(await verifyPassword(current, { hash: staff.password_hash, salt: staff.password_salt }))) problem = '当前密码不正确'
+          // The account's other sessions end with the old password; this one goes on.
+          if (!problem) await changeStaffPassword(app.db, staff.id, next, signedIn.tokenHash)
+        })
+      } catch (err) {
+        if (!(err instanceof HashingBusy)) throw err
+        return sendPage(reply.header('retry-after', '1'), passwordPage(await viewerOf(signedIn), SIGN_IN_BUSY), 503)
+      }
       if (problem) return sendPage(reply, passwordPage(await viewerOf(signedIn), problem), 400)
-      await changeStaffPassword(app.db, staff.id, next)
       return reply.redirect('/staff/requests', 303)
     },
   )
@@ -184,7 +237,10 @@ export const staffConsole: FastifyPluginAsyncTypebox = async (app) => {
         querystring: Type.Object({
           kind: Type.Optional(Type.String({ maxLength: 20 })),
           state: Type.Optional(Type.String({ maxLength: 2 })),
-              page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+          // The page's number is only shown; where the page starts is the cursor's.
+          page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+          after: Type.Optional(Type.String({ maxLength: 80 })),
+          before: Type.Optional(Type.String({ maxLength: 80 })),
         }),
       },
     },
@@ -192,10 +248,19 @@ export const staffConsole: FastifyPluginAsyncTypebox = async (app) => {
       const signedIn = request.staffSession!
       const kind = isKindSlug(request.query.kind) ? request.query.kind : ''
       const state = ['0', '1', '2'].includes(request.query.state ?? '') ? request.query.state! : ''
-      const page = request.query.page ?? 1
       const tables = (kind ? [kind] : kindSlugs).map((slug) => requestKinds[slug].table)
-      const window = { offset: (page - 1) * PAGE_SIZE, limit: PAGE_SIZE }
+      const after = parseCursor(request.query.after)
+      const before = after ? undefined : parseCursor(request.query.before)
+      const window: PageWindow = before ? { limit: PAGE_SIZE, before } : { limit: PAGE_SIZE, after }
       const received = await pageReceivedRequests(app.db, signedIn.staff.procuratorate_id, { tables, state: state === '' ? undefined : Number(state) }, window)
+      const first = received.rows[0]
+      const last = received.rows.at(-1)
+      // Going back past the first page lands on the first page.
+      const atStart = (!after && !before) || (before !== undefined && !received.more)
+      const page = atStart ? 1 : Math.max(request.query.page ?? 2, 2)
+      const previous = atStart || !first ? undefined : { before: formatCursor(cursorOf(first)), page: page - 1 }
+      const hasNext = before !== undefined || received.more
+      const next = hasNext && last ? { after: formatCursor(cursorOf(last)), page: page + 1 } : undefined
       const now = Date.now()
       const rows = received.rows.map(({ table, row }) => {
         const slug = slugOfTable(table)
@@ -213,8 +278,8 @@ export const staffConsole: FastifyPluginAsyncTypebox = async (app) => {
           state: row.review_state,
         }
       })
-      const pageCount = Math.max(1, Math.ceil(received.total / PAGE_SIZE))
-      return sendPage(reply, requestListPage({ rows, total: received.total, page, pageCount, kind, state }, await viewerOf(signedIn)))
+      const pageCount = Math.max(1, Math.ceil(received.total / PAGE_SIZE), page)
+      return sendPage(reply, requestListPage({ rows, total: received.total, page, pageCount, previous, next, kind, state }, await viewerOf(signedIn)))
     },
   )
 

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { AppError, surveyOk } from '../../http/envelope'
+import { limitAnonymousWrite } from '../../http/anonymous-writes'
 import { callerFor } from '../../http/identity'
 import { operationRoute } from '../../http/operation-route'
 import { findInstrument, findSurveyDetail, findTopics, insertSheet } from './repository'
@@ -37,6 +38,7 @@ export const surveys: FastifyPluginAsyncTypebox = async (app) => {
     ...operationRoute('survey', 'calculate'),
     handler: async (request) => {
       const caller = await callerFor(request, request.body.unionid)
+      await limitAnonymousWrite(request, caller, 'survey')
       const instrument = await findInstrument(app.db, instrumentId(request.body.questionId))
       if (!instrument) throw new AppError(UNKNOWN_SURVEY)
       const { answers, chosen } = readAnswers(instrument, request.body.voCalculates)

@@ -166,6 +166,7 @@ describe('symptom checklist', () => {
     const factor = score.factors.find((f) => f.name === '抑郁')!
     expect(factor.mean).toBeCloseTo(31 / 13)
     expect(chartResult(scl, score).numData[3]).toBe(95.4)
+    expect(chartResult(scl, score).scores?.[3]).toBe(2.38)
     expect(score.total).toBe(90 + 31 - 13)
   })
 
@@ -175,6 +176,7 @@ describe('symptom checklist', () => {
     expect(score).toMatchObject({ total: 102, positiveItems: 12, positive: true })
     const chart = chartResult(scl, score)
     expect(chart.numData[0]).toBe(80)
+    expect(chart.scores?.[0]).toBe(2)
     expect(chart.listContent).toEqual([{ titleName: '躯体化（轻度，2.00分）', content: body.advice }])
     expect(chart.title).toContain('躯体化1个因子达到2分及以上')
   })
@@ -188,6 +190,10 @@ describe('symptom checklist', () => {
     const score = scoreProfile(scl, answersFor(scl, scores))
     expect(score.factors.some((f) => f.raised)).toBe(false)
     expect(score.positive).toBe(positive)
+    // A positive screen never reads as the all-clear band.
+    const [explanation] = chartResult(scl, score).listContent
+    if (positive) expect(explanation).toMatchObject({ titleName: '筛查结果阳性', content: expect.stringMatching(/^(总分161分，超过160分|阳性项目44项，超过43项)。/) })
+    else expect(explanation?.titleName).toBe('整体状态良好')
   })
 })
 

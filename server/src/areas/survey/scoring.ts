@@ -169,7 +169,22 @@ export function scoreProfile(instrument: ProfileInstrument, answers: Answers): P
   return { total, positiveItems, factors, positive, crisis }
 }
 
-/** The chart result: title in plain words, factor names and scores scaled to the chart, explanations. */
+/** The explanation of a screen that is positive by its total or its count of positive items alone. */
+function positiveOverall(instrument: ProfileInstrument, score: ProfileScore): { titleName: string; content: string } {
+  const reasons = [
+    score.total > instrument.totalLimit ? `总分${score.total}分，超过${instrument.totalLimit}分` : '',
+    score.positiveItems > instrument.positiveCountLimit ? `阳性项目${score.positiveItems}项，超过${instrument.positiveCountLimit}项` : '',
+  ].filter(Boolean)
+  return {
+    titleName: '筛查结果阳性',
+    content: `${reasons.join('；')}。虽然没有哪一个因子达到2分，但整体上提示你最近一周有不少困扰。建议告诉家长，和心理老师或专业人员聊一聊。`,
+  }
+}
+
+/**
+ * The chart result: title in plain words, factor names and means scaled to the chart, the means themselves (the
+ * chart writes them as the explanations do), explanations.
+ */
 export function chartResult(instrument: ProfileInstrument, score: ProfileScore): ChartResult {
   const raised = score.factors.filter((f) => f.raised)
   const counts = `总分${score.total}分，阳性项目${score.positiveItems}项`
@@ -180,12 +195,15 @@ export function chartResult(instrument: ProfileInstrument, score: ProfileScore):
     : `${counts}，没有因子达到2分。筛查结果未见明显异常。`
   const listContent = raised.length
     ? raised.map((f) => ({ titleName: `${f.name}（${f.band.label}，${round2(f.mean).toFixed(2)}分）`, content: f.advice }))
-    : [{ titleName: instrument.bands[0]?.label ?? '', content: instrument.bands[0]?.advice ?? '' }]
+    : score.positive
+      ? [positiveOverall(instrument, score)]
+      : [{ titleName: instrument.bands[0]?.label ?? '', content: instrument.bands[0]?.advice ?? '' }]
   if (score.crisis) listContent.push({ titleName: '请及时求助', content: CRISIS_ADVICE })
   return {
     title,
     nameData: score.factors.map((f) => f.name),
     numData: score.factors.map((f) => Math.round(f.mean * instrument.multiplier * 10) / 10),
+    scores: score.factors.map((f) => round2(f.mean)),
     listContent,
   }
 }

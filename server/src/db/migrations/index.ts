@@ -10,6 +10,8 @@ import * as lessons from './2026-12-23-0702-lessons'
 import * as quiz from './2026-12-23-0800-quiz'
 import * as survey from './2026-12-23-0900-survey'
 import * as staff from './2026-12-23-1100-staff'
+import * as rateCounters from './2026-12-24-0100-rate-counters'
+import * as standinWechatGrants from './2026-12-24-0300-standin-wechat-grants'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +26,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-0800-quiz': quiz,
   '2026-12-23-0900-survey': survey,
   '2026-12-23-1100-staff': staff,
+  '2026-12-24-0100-rate-counters': rateCounters,
+  '2026-12-24-0300-standin-wechat-grants': standinWechatGrants,
 }

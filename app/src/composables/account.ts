@@ -1,0 +1,83 @@
+import type { WxProfile } from '../../../contract/account'
+import { isSuccess, type Api } from './api'
+import { useApp } from './app-context'
+import type { AppState } from './app-state'
+
+export const myTabPath = '/pages/my/my'
+export const loginFailedText = '登陆失败,请确保已安装或已登录微信'
+/** How long the failed-login toast stays before the app returns to the My tab. */
+export const loginFailedDelayMs = 2000
+
+/** Writes the signed-in user into the application record. */
+function signedIn(state: AppState, profile: WxProfile): void {
+  state.userInfo = { ...profile }
+  state.unionid = profile.unionId ?? ''
+  state.isLogin = true
+}
+
+/**
+ * Takes up the session the back end still keeps for this browser, so that a reload or a reopened browser
+ * finds the user signed in until sign-out or the session's end. The session travels in an HttpOnly cookie
+ * no script of the page can read; the back end says whose it is. Without one, or without an answer, the
+ * user stays signed out.
+ */
+export async function resumeSession(api: Api, state: AppState): Promise<void> {
+  const answer = await api.account.current().catch(() => undefined)
+  const profile = answer && isSuccess(answer.data) ? (answer.data.data as WxProfile | null) : null
+  if (profile && typeof profile.nickName === 'string' && typeof profile.unionId === 'string') signedIn(state, profile)
+}
+
+/**
+ * Sign-in and sign-out. WeChat gives a one-time code; the back end exchanges it for the profile and starts a
+ * session, which it sets as an HttpOnly cookie the browser then sends with every request to our back ends.
+ * The token the answer also carries is for other callers; the app does not keep it where scripts can read it.
+ */
+export function useAccount() {
+  const { state, api, platform, nav } = useApp()
+  // A second tap while a sign-in is under way would open a second WeChat window.
+  let signingIn = false
+
+  function loginFailed() {
+    platform.dialogs.showToast({ title: loginFailedText, icon: 'none', duration: loginFailedDelayMs })
+    platform.timers.setTimeout(() => {
+      signingIn = false
+      state.isLogin = false
+      nav.switchTab(myTabPath)
+    }, loginFailedDelayMs)
+  }
+
+  /** The sign-in screen's WeChat button: WeChat login, then the profile from the back end. */
+  async function appLogin(): Promise<void> {
+    if (signingIn) return
+    signingIn = true
+    const providers = await platform.wechat.providers().catch(() => [] as string[])
+    if (!providers.includes('weixin')) {
+      signingIn = false
+      return
+    }
+    const login = await platform.wechat.login('weixin').catch(() => null)
+    if (!login) return loginFailed()
+    // A refused code shows the back end's message; the user stays here and may tap again.
+    const { userInfo } = await api.account.signIn({ code: login.code }, { onFailure: () => (signingIn = false) })
+    signingIn = false
+    signedIn(state, userInfo)
+    nav.switchTab(myTabPath)
+  }
+
+  /**
+   * Forgets the user on this phone and ends the session on the back end. The union ID goes back to the
+   * anonymous "1", so what the next person does here is not filed under the previous user.
+   */
+  function signOut(): void {
+    if (state.isLogin) {
+      // The request carries the session cookie it ends and deletes; the phone forgets the user whether or
+      // not the back end answers.
+      api.account.signOut().catch(() => undefined)
+    }
+    state.userInfo = null
+    state.isLogin = false
+    state.unionid = '1'
+  }
+
+  return { appLogin, signOut }
+}

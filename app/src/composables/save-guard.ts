@@ -1,0 +1,19 @@
+import { readonly, ref } from 'vue'
+
+/**
+ * One save at a time: while a save is on its way, a further tap sends nothing, and `sending` lets its button
+ * show that it is sending. The save ends with its answer or its refusal (the request's `onFailure`).
+ */
+export function useSaveGuard() {
+  const sending = ref(false)
+
+  /** Starts `save` unless one is on its way; null when the tap is ignored. */
+  function run<T>(save: (onFailure: () => void) => Promise<T>): Promise<T> | null {
+    if (sending.value) return null
+    sending.value = true
+    const done = () => void (sending.value = false)
+    return save(done).finally(done)
+  }
+
+  return { sending: readonly(sending), run }
+}

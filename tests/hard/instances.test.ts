@@ -1,0 +1,441 @@
+// Three instances of the server on one PostgreSQL database behind nginx (deploy/nginx.conf), under load
+// while one is killed with SIGKILL and another stopped with SIGTERM: every acknowledged save is stored once,
+// sessions and sign-in codes work across instances, reads are moved by nginx, and nothing fails after the
+// SIGTERM. The figures (and the throughput with one, two and three instances) are printed.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import pg from 'pg'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { endpoints } from '../../contract/endpoints'
+import { SAVES_PER_MINUTE } from '../../contract/service-requests'
+import { createDatabase, type AppDatabase } from '../../server/src/db/database'
+import { DEFAULT_TEST_POSTGRES } from '../../server/test/databases'
+import { freePort, spawnUntilReady } from '../child-server'
+import {
+  MARK,
+  percentile,
+  post,
+  READS,
+  RECORD_READS,
+  signInOverHttp,
+  succeeded,
+  type Acknowledged,
+  type Failure,
+  type LoadFigures,
+  type LoadOptions,
+} from './instances-load'
+import { saveKindNames, saveKinds, signIn, type SaveKindName } from './support'
+
+const root = resolve(import.meta.dirname, '../..')
+const CLIENTS = 200
+// The clients run in this many processes, so that one event loop does not bound the load.
+const LOAD_PROCESSES = 4
+const PHASE_MS = 8000
+const RUN_MS = 60000
+const KILL_AT_MS = 15000
+const TERM_AT_MS = 35000
+// The window after the SIGKILL whose reads are counted as "during the kill".
+const KILL_WINDOW_MS = 5000
+// Enough users that the save limit (20 a minute each) seldom refuses a save of the run.
+const USERS = 2000
+// Below the sign-in limit of one address (30 a minute), which every sign-in of the test shares.
+const SIGN_IN_EVERY_MS = 3000
+
+const adminUrl = process.env.TEST_DATABASE_URL ?? DEFAULT_TEST_POSTGRES
+
+function commandPath(name: string): string | undefined {
+  try {
+    return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim() || undefined
+  } catch {
+    return undefined
+  }
+}
+
+async function postgresAnswers(): Promise<boolean> {
+  const client = new pg.Client({ connectionString: adminUrl, connectionTimeoutMillis: 3000 })
+  try {
+    await client.connect()
+    return true
+  } catch {
+    return false
+  } finally {
+    await client.end().catch(() => {})
+  }
+}
+
+const nginx = commandPath('nginx') ?? ['/usr/sbin/nginx'].find((p) => commandPath(p))
+const pgUp = await postgresAnswers()
+if (!nginx) console.warn("!!! instances behind nginx skipped: no nginx on PATH (.ci/run installs Debian's nginx)")
+if (!pgUp) console.warn('!!! instances behind nginx skipped: PostgreSQL does not answer')
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms))
+
+/** One instance of the real server in a child process, on its own port, started again after each stop. */
+class Instance {
+  private child: ChildProcess | undefined
+  constructor(
+    readonly name: string,
+    readonly port: number,
+    private readonly env: Record<string, string>,
+  ) {}
+
+  get address(): string {
+    return `127.0.0.1:${this.port}`
+  }
+
+  get origin(): string {
+    return `http://${this.address}`
+  }
+
+  async start(): Promise<void> {
+    this.child = await spawnUntilReady(
+      [process.execPath, '--import', 'tsx', 'server/src/main.ts'],
+      { cwd: root, env: { ...process.env, ...this.env, PORT: String(this.port) } },
+      `${this.origin}/apis/app/health`,
+      60000,
+    )
+  }
+
+  /** Sends `signal` and resolves with the exit code once the process has gone. */
+  async stop(signal: NodeJS.Signals): Promise<number | null> {
+    const child = this.child
+    if (!child || child.exitCode !== null || child.signalCode !== null) return child?.exitCode ?? null
+    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))
+    child.kill(signal)
+    return exited
+  }
+}
+
+/** nginx with our site configuration, on its own prefix, in the foreground. */
+class Balancer {
+  private child: ChildProcess | undefined
+  constructor(
+    private readonly dir: string,
+    readonly port: number,
+  ) {}
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`
+  }
+
+  async start(instances: Instance[]): Promise<void> {
+    const template = readFileSync(join(root, 'deploy/nginx.conf'), 'utf8')
+    const site = template
+      .replace(/^(\s*)@INSTANCES@\s*$/m, (_line, indent: string) =>
+        instances.map((i) => `${indent}server ${i.address} max_fails=1 fail_timeout=10s;`).join('\n'),
+      )
+      .replace(/listen @LISTEN@;/, `listen 127.0.0.1:${this.port};`)
+      // Plain HTTP on loopback here; TLS is the certificate lines of docs/deploy.md.
+      .replace(/^\s*@TLS@\s*$/m, '')
+    writeFileSync(join(this.dir, 'site.conf'), site)
+    const temp = (name: string) => `${name}_temp_path ${join(this.dir, name)};`
+    writeFileSync(
+      join(this.dir, 'nginx.conf'),
+      `daemon off;
+worker_processes 4;
+pid ${join(this.dir, 'nginx.pid')};
+error_log ${join(this.dir, 'error.log')} warn;
+events { worker_connections 4096; }
+http {
+  access_log off;
+  ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join('\n  ')}
+  include ${join(this.dir, 'site.conf')};
+}
+`,
+    )
+    this.child = spawn(nginx!, ['-p', this.dir, '-e', join(this.dir, 'error.log'), '-c', join(this.dir, 'nginx.conf')], { stdio: 'ignore' })
+    const deadline = Date.now() + 10000
+    for (;;) {
+      if (this.child.exitCode !== null) throw new Error(`nginx exited: ${readFileSync(join(this.dir, 'error.log'), 'utf8')}`)
+      try {
+        if ((await fetch(`${this.origin}/apis/app/health`)).ok) return
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline) throw new Error('nginx did not start')
+      await pause(50)
+    }
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child
+    if (!child || child.exitCode !== null) return
+    const exited = new Promise((done) => child.once('exit', done))
+    child.kill('SIGTERM')
+    await exited
+  }
+}
+
+/**
+ * The clients of `runClients` in LOAD_PROCESSES processes for `ms`, all beginning at one moment; `during`
+ * runs here meanwhile, given the time since that moment, which is also what the failures are timed by.
+ */
+async function load(
+  dir: string,
+  origin: string,
+  ms: number,
+  tokens: string[],
+  seed: number,
+  during?: (elapsed: () => number) => Promise<void>,
+): Promise<LoadFigures> {
+  const startAt = Date.now() + 2500
+  const results = Array.from({ length: LOAD_PROCESSES }, async (_, i) => {
+    const options: LoadOptions = { origin, startAt, ms, clients: CLIENTS / LOAD_PROCESSES, tokens, seed: seed * 10 + i, process: i }
+    const optionsFile = join(dir, `load-${i}.json`)
+    const resultFile = join(dir, `load-${i}-result.json`)
+    writeFileSync(optionsFile, JSON.stringify(options))
+    const child = spawn(process.execPath, ['--import', 'tsx', 'tests/hard/instances-load.ts', optionsFile, resultFile], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    })
+    let errors = ''
+    child.stderr?.on('data', (chunk) => (errors += chunk))
+    const code = await new Promise<number | null>((done) => child.once('exit', done))
+    if (code !== 0) throw new Error(`load process ${i} failed: ${errors}`)
+    return JSON.parse(readFileSync(resultFile, 'utf8')) as LoadFigures
+  })
+  const elapsed = () => Date.now() - startAt
+  await Promise.all([
+    ...results,
+    (async () => {
+      await pause(startAt - Date.now())
+      await during?.(elapsed)
+    })(),
+  ])
+  const all = await Promise.all(results)
+  const sum = (key: 'requests' | 'ok' | 'limited' | 'reads') => all.reduce((n, f) => n + f[key], 0)
+  return {
+    requests: sum('requests'),
+    ok: sum('ok'),
+    limited: sum('limited'),
+    reads: sum('reads'),
+    latencies: all.flatMap((f) => f.latencies),
+    failures: all.flatMap((f) => f.failures),
+    acknowledged: all.flatMap((f) => f.acknowledged),
+    seconds: Math.max(...all.map((f) => f.seconds)),
+  }
+}
+
+function countByKind(failures: Failure[]): string {
+  const counts = new Map<string, number>()
+  for (const f of failures) counts.set(`${f.op}: ${f.kind}`, (counts.get(`${f.op}: ${f.kind}`) ?? 0) + 1)
+  return [...counts].map(([k, n]) => `${k} ×${n}`).join(', ') || 'none'
+}
+
+// The operations that change something: nginx must never send one of them to a second instance after the first.
+const WRITES = new Set([
+  'saves',
+  'account.signIn',
+  'account.signOut',
+  'lessons.addClick',
+  'lessons.collect',
+  'lessons.like',
+  'quiz.submitResult',
+  'survey.calculate',
+])
+
+describe('the reads nginx may resend', () => {
+  const config = readFileSync(join(root, 'deploy/nginx.conf'), 'utf8')
+  const resendable = new RegExp(/location ~ (\S+) \{/.exec(config)![1]!)
+  const operations = Object.entries(endpoints).flatMap(([group, members]) =>
+    Object.entries(members as Record<string, { path: string }>).map(([name, { path }]) => ({
+      name: WRITES.has(group) ? group : `${group}.${name}`,
+      url: `${group === 'survey' ? '/survey/apis' : '/apis'}${path}`,
+    })),
+  )
+
+  it.each(operations)('$name ($url)', ({ name, url }) => {
+    expect(resendable.test(url)).toBe(!WRITES.has(name))
+  })
+})
+
+describe.skipIf(!nginx || !pgUp)('three instances behind nginx', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'hechuan-instances-'))
+  // nginx's workers run as an unprivileged user when it is started as root.
+  chmodSync(dir, 0o755)
+  const name = `hechuan_instances_${randomBytes(3).toString('hex')}`
+  const url = adminUrl.replace(/\/[^/?]*(\?.*)?$/, `/${name}`)
+  let database: AppDatabase
+  let balancer: Balancer
+  const instances: Instance[] = []
+  const tokens: string[] = []
+  const acknowledged: Acknowledged[] = []
+
+  async function admin(query: string) {
+    const client = new pg.Client({ connectionString: adminUrl })
+    await client.connect()
+    try {
+      await client.query(query)
+    } finally {
+      await client.end()
+    }
+  }
+
+  beforeAll(async () => {
+    await admin(`create database ${name}`)
+    const balancerPort = await freePort()
+    balancer = new Balancer(dir, balancerPort)
+    const env = {
+      DATABASE_URL: url,
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      APP_DIST: join(tmpdir(), 'hechuan-no-app-build'),
+      PUBLIC_ORIGIN: balancer.origin,
+      // nginx is the one proxy in front: the client is the last address it adds.
+      TRUST_PROXY: '1',
+      // Every connection comes from nginx's address.
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
+      SHUTDOWN_NOTICE_MS: '1500',
+      SHUTDOWN_GRACE_MS: '10000',
+    }
+    for (const n of ['a', 'b', 'c']) instances.push(new Instance(n, await freePort(), env))
+    // Started together on an empty database: one migrates and seeds, the others wait for it.
+    await Promise.all(instances.map((i) => i.start()))
+    database = await createDatabase(url)
+    for (let i = 0; i < USERS; i += 50) {
+      tokens.push(
+        ...(await Promise.all(Array.from({ length: Math.min(50, USERS - i) }, (_, j) => signIn(database.db, `instances-user-${i + j}`)))),
+      )
+    }
+    // Every read answers before the load, so a failure during it is the load's doing.
+    for (const [path, body] of [...READS, ...RECORD_READS]) {
+      const answer = await post(instances[0]!.origin, path, body, tokens[0])
+      if (!succeeded(answer)) throw new Error(`${path} does not answer: ${JSON.stringify(answer.body)}`)
+    }
+  })
+
+  afterAll(async () => {
+    await balancer?.stop()
+    await Promise.all(instances.map((i) => i.stop('SIGKILL')))
+    await database?.close()
+    await admin(`drop database if exists ${name}`).catch(() => {})
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('loaded the seed once although the three started together', async () => {
+    const seeded = (JSON.parse(readFileSync(join(root, 'seed/notices.json'), 'utf8')) as { notices: unknown[] }).notices.length
+    const rows = await database.db
+      .selectFrom('notice')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    expect(Number(rows.n)).toBe(seeded)
+  })
+
+  it('serves as one system through nginx, loses no acknowledged save and fails nothing after a SIGTERM', async () => {
+    // Throughput with one, two and three instances behind the balancer.
+    const throughput: number[] = []
+    const phaseFailures: Failure[] = []
+    for (const count of [1, 2, 3]) {
+      await balancer.stop()
+      await balancer.start(instances.slice(0, count))
+      const phase = await load(dir, balancer.origin, PHASE_MS, tokens, count)
+      acknowledged.push(...phase.acknowledged)
+      phaseFailures.push(...phase.failures)
+      throughput.push(phase.requests / phase.seconds)
+    }
+
+    // The main run: the load, sign-ins through the stand-in, a SIGKILL and a SIGTERM.
+    const events: Record<string, number> = {}
+    const signIns = { ok: 0, failures: [] as Failure[] }
+    let termExit: number | null = null
+    const run = await load(dir, balancer.origin, RUN_MS, tokens, 7, async (elapsed) => {
+      const signing = (async () => {
+        while (elapsed() < RUN_MS) {
+          const at = elapsed()
+          try {
+            const answer = await signInOverHttp(balancer.origin, balancer.origin, balancer.origin)
+            if (succeeded(answer)) signIns.ok++
+            else signIns.failures.push({ at, op: 'sign-in', kind: `HTTP ${answer.status} ${answer.body?.msg ?? ''}` })
+          } catch {
+            signIns.failures.push({ at, op: 'sign-in', kind: 'connection' })
+          }
+          await pause(SIGN_IN_EVERY_MS)
+        }
+      })()
+      await pause(KILL_AT_MS - elapsed())
+      events.kill = elapsed()
+      await instances[1]!.stop('SIGKILL')
+      await instances[1]!.start()
+      events.killedBack = elapsed()
+      await pause(TERM_AT_MS - elapsed())
+      events.term = elapsed()
+      termExit = await instances[2]!.stop('SIGTERM')
+      events.termExited = elapsed()
+      await instances[2]!.start()
+      events.termBack = elapsed()
+      await signing
+    })
+    acknowledged.push(...run.acknowledged)
+
+    const sorted = [...run.latencies].sort((a, b) => a - b)
+    const duringKill = run.failures.filter((f) => f.op !== 'save' && f.at >= events.kill! && f.at < events.kill! + KILL_WINDOW_MS)
+    const readsInKillWindow = Math.max(1, Math.round((run.reads * KILL_WINDOW_MS) / RUN_MS))
+    const afterTerm = [...run.failures, ...signIns.failures].filter((f) => f.at >= events.term!)
+    // Requests begun shortly before the kill were in flight on the killed instance; any other failure is a fault.
+    const outsideKill = [...run.failures, ...signIns.failures].filter(
+      (f) => f.at < events.kill! - 1000 || f.at >= events.kill! + KILL_WINDOW_MS,
+    )
+    const savesCut = run.failures.filter((f) => f.op === 'save' && !outsideKill.includes(f)).length
+    console.log(
+      [
+        `instances behind nginx (${CLIENTS} clients; PostgreSQL; uploads not part of this run):`,
+        `  throughput: 1 instance ${throughput[0]!.toFixed(0)} req/s, 2: ${throughput[1]!.toFixed(0)} req/s, 3: ${throughput[2]!.toFixed(0)} req/s (3 / 1 = ${(throughput[2]! / throughput[0]!).toFixed(2)})`,
+        `  main run ${run.seconds.toFixed(0)} s: ${run.requests} requests (${(run.requests / run.seconds).toFixed(0)} req/s), ${run.ok} ok, ${run.limited} saves refused by the per-user limit, ${run.failures.length} failed`,
+        `  failures by kind: ${countByKind(run.failures)} (${savesCut} saves cut off by the SIGKILL, not acknowledged; ${outsideKill.length} failures away from it)`,
+        `  failures while the instances came in one by one: ${phaseFailures.length}`,
+        `  latency p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms`,
+        `  SIGKILL at ${(events.kill! / 1000).toFixed(1)} s (back at ${(events.killedBack! / 1000).toFixed(1)} s): ${duringKill.length} of about ${readsInKillWindow} reads failed in the ${KILL_WINDOW_MS / 1000} s after it (${((100 * duringKill.length) / readsInKillWindow).toFixed(3)} %)`,
+        `  SIGTERM at ${(events.term! / 1000).toFixed(1)} s (exited ${termExit} at ${(events.termExited! / 1000).toFixed(1)} s, back at ${(events.termBack! / 1000).toFixed(1)} s): ${afterTerm.length} failures after it`,
+        `  sign-ins through the stand-in: ${signIns.ok} ok, ${signIns.failures.length} failed (${countByKind(signIns.failures)})`,
+      ].join('\n'),
+    )
+    expect(termExit).toBe(0)
+    expect(afterTerm).toEqual([])
+    expect(outsideKill).toEqual([])
+    expect(phaseFailures).toEqual([])
+    expect(signIns.ok).toBeGreaterThan(0)
+
+    const rows: { kind: SaveKindName; id: number; remarks: string }[] = []
+    for (const kind of saveKindNames) {
+      const found = await database.db.selectFrom(kind).select(['id', 'remarks']).where('remarks', 'like', `${MARK}%`).execute()
+      rows.push(...found.map((r) => ({ kind, id: Number(r.id), remarks: String(r.remarks) })))
+    }
+    const byMark = new Map<string, typeof rows>()
+    for (const row of rows) byMark.set(row.remarks, [...(byMark.get(row.remarks) ?? []), row])
+    const lost = acknowledged.filter((a) => !byMark.get(a.mark)?.some((r) => r.kind === a.kind && r.id === a.id))
+    const twice = [...byMark].filter(([, found]) => found.length > 1).map(([mark]) => mark)
+    console.log(`  saves: ${acknowledged.length} acknowledged, ${rows.length} found, ${lost.length} lost, ${twice.length} stored twice`)
+    expect(acknowledged.length).toBeGreaterThan(100)
+    expect(lost).toEqual([])
+    expect(twice).toEqual([])
+  })
+
+  it('keeps a session made on one instance valid on the others', async () => {
+    const [a, b, c] = instances as [Instance, Instance, Instance]
+    // The code is issued by one instance and exchanged on another.
+    const signedIn = await signInOverHttp(a.origin, b.origin, balancer.origin, 'chenguang')
+    expect(signedIn.token).toBeTruthy()
+    for (const instance of [a, b, c]) {
+      const answer = await post(instance.origin, '/apis/app/user/session', {}, signedIn.token)
+      expect(answer.body?.data).toMatchObject({ unionId: 'standin-union-chenguang' })
+    }
+  })
+
+  it('holds the per-user save limit across the instances', async () => {
+    const token = await signIn(database.db, 'instances-limit-user')
+    let accepted = 0
+    for (let i = 0; i < SAVES_PER_MINUTE * 3; i++) {
+      const kind = saveKindNames[i % saveKindNames.length]!
+      const mark = `${MARK}limit-${i}`
+      const answer = await post(instances[i % 3]!.origin, saveKinds[kind].url, saveKinds[kind].body(mark), token)
+      if (succeeded(answer)) {
+        accepted++
+        acknowledged.push({ kind, id: Number(answer.body?.data?.id), mark })
+      }
+    }
+    expect(accepted).toBe(SAVES_PER_MINUTE)
+  })
+})
