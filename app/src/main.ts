@@ -1,5 +1,5 @@
 import { createApp, reactive } from 'vue'
-import { resumeSession } from './core/account'
+import { resumeSession } from './composables/account'
 import { createApi } from './core/api'
 import { appContextKey, type AppContext } from './core/app-context'
 import { createAppState, createSession } from './core/app-state'

@@ -2,8 +2,8 @@
 // receiving procuratorate that takes no requests sends the user home. The form stays usable until
 // a timer moves the user away; the timers are never cancelled, so they fire after the form closed.
 import { appWide } from '../shell/screen-scope'
-import type { AppContext } from './app-context'
-import { useApp } from './app-context'
+import type { AppContext } from '../core/app-context'
+import { useApp } from '../core/app-context'
 
 export const notSignedInText = '您还未登录，请先去登录账号！'
 export const myTab = '/pages/my/my'

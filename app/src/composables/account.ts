@@ -1,7 +1,7 @@
 import type { WxProfile } from '../../../contract/account'
-import { isSuccess, type Api } from './api'
-import { useApp } from './app-context'
-import type { AppState } from './app-state'
+import { isSuccess, type Api } from '../core/api'
+import { useApp } from '../core/app-context'
+import type { AppState } from '../core/app-state'
 
 export const myTabPath = '/pages/my/my'
 export const loginFailedText = '登陆失败,请确保已安装或已登录微信'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { loginFailedText } from '../../core/account'
+import { loginFailedText } from '../../composables/account'
 import { createScriptedWechat } from '../../testing/scripted-wechat'
 import { createTestApp, mountScreen, settle, testOrigin, type TestApp } from '../../testing/test-app'
 import { useSignIn } from '../account/SignIn'

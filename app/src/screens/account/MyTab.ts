@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { useAccount } from '../../core/account'
+import { useAccount } from '../../composables/account'
 import { useApp } from '../../core/app-context'
 import { layoutImage, type LayoutImageRole } from '../../core/settings'
 import { onLoad, onShow } from '../../shell/lifecycle'

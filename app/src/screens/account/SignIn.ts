@@ -1,4 +1,4 @@
-import { useAccount } from '../../core/account'
+import { useAccount } from '../../composables/account'
 import { useApp } from '../../core/app-context'
 import { localImage } from '../../core/local-images'
 import { layoutImage } from '../../core/settings'

@@ -1,5 +1,5 @@
 import { useApp } from '../../core/app-context'
-import { useArticleDetail } from '../../core/article-detail'
+import { useArticleDetail } from '../../composables/article-detail'
 
 /** One explained case or law with its formatted text. */
 export function useCaseArticle() {

@@ -1,5 +1,5 @@
 import { useApp } from '../../core/app-context'
-import { useArticleDetail } from '../../core/article-detail'
+import { useArticleDetail } from '../../composables/article-detail'
 
 /** The news detail: one article of the browsing procuratorate, always asked for as message type 3. */
 export function useNewsArticle() {

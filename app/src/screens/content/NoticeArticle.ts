@@ -1,5 +1,5 @@
 import { useApp } from '../../core/app-context'
-import { useArticleDetail } from '../../core/article-detail'
+import { useArticleDetail } from '../../composables/article-detail'
 
 /** The notice detail: one notice with its formatted body. */
 export function useNoticeArticle() {

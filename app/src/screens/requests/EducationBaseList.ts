@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import type { EducationBaseItem } from '../../../../contract/service-requests'
 import { useGoBannerDetails } from '../../components/banner'
 import { useApp } from '../../core/app-context'
-import { useBanners } from '../../core/banners'
+import { useBanners } from '../../composables/banners'
 import { onLoad } from '../../shell/lifecycle'
 import { pageUrl } from '../../shell/url'
 

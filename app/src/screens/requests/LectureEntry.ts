@@ -1,6 +1,6 @@
 import { useGoBannerDetails } from '../../components/banner'
 import { useApp } from '../../core/app-context'
-import { useBanners } from '../../core/banners'
+import { useBanners } from '../../composables/banners'
 import { onLoad } from '../../shell/lifecycle'
 
 /** The introduction of the legal lecture landing screen, one paragraph a line. */

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import type { BannerItem } from '../components/banner'
-import { useApp } from './app-context'
+import { useApp } from '../core/app-context'
 
 /** The banners of a screen's carousel, asked for the procuratorate `procuratorId()` names. */
 export function useBanners(procuratorId: () => number | string) {

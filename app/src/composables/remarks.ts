@@ -1,5 +1,5 @@
 import { REMARKS_MAX } from '../../../contract/service-requests'
-import { useApp } from './app-context'
+import { useApp } from '../core/app-context'
 
 export const remarksFullText = '最多只能輸入200个字'
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Position } from '../platform/ports'
-import { useApp } from './app-context'
-import type { AppState } from './app-state'
+import { useApp } from '../core/app-context'
+import type { AppState } from '../core/app-state'
 
 /** The region a home screen resolves: province, city and district as the map services name them. */
 export interface Region {
