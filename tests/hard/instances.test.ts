@@ -43,6 +43,8 @@ const KILL_WINDOW_MS = 5000
 const USERS = 2000
 // Below the sign-in limit of one address (30 a minute), which every sign-in of the test shares.
 const SIGN_IN_EVERY_MS = 3000
+// The sign-in limit of one client address (the account area's).
+const SIGN_INS_PER_MINUTE = 30
 
 const adminUrl = process.env.TEST_DATABASE_URL ?? DEFAULT_TEST_POSTGRES
 
@@ -253,9 +255,7 @@ describe('the reads nginx may resend', () => {
 })
 
 describe.skipIf(!nginx || !pgUp)('three instances behind nginx', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'hechuan-instances-'))
-  // nginx's workers run as an unprivileged user when it is started as root.
-  chmodSync(dir, 0o755)
+  let dir = ''
   const name = `hechuan_instances_${randomBytes(3).toString('hex')}`
   const url = adminUrl.replace(/\/[^/?]*(\?.*)?$/, `/${name}`)
   let database: AppDatabase
@@ -275,6 +275,9 @@ describe.skipIf(!nginx || !pgUp)('three instances behind nginx', () => {
   }
 
   beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'hechuan-instances-'))
+    // nginx's workers run as an unprivileged user when it is started as root.
+    chmodSync(dir, 0o755)
     await admin(`create database ${name}`)
     const balancerPort = await freePort()
     balancer = new Balancer(dir, balancerPort)
@@ -312,7 +315,7 @@ describe.skipIf(!nginx || !pgUp)('three instances behind nginx', () => {
     await Promise.all(instances.map((i) => i.stop('SIGKILL')))
     await database?.close()
     await admin(`drop database if exists ${name}`).catch(() => {})
-    rmSync(dir, { recursive: true, force: true })
+    if (dir) rmSync(dir, { recursive: true, force: true })
   })
 
   it('loaded the seed once although the three started together', async () => {
@@ -437,5 +440,22 @@ describe.skipIf(!nginx || !pgUp)('three instances behind nginx', () => {
       }
     }
     expect(accepted).toBe(SAVES_PER_MINUTE)
+  })
+
+  // Last: it uses up the sign-ins of this address for the minute.
+  it('holds the sign-in limit of an address across the instances', async () => {
+    let accepted = 0
+    let limited = 0
+    for (let i = 0; i < SIGN_INS_PER_MINUTE * 3; i++) {
+      const answer = await signInOverHttp(instances[i % 3]!.origin, instances[(i + 1) % 3]!.origin, balancer.origin, 'xiaofeng')
+      if (succeeded(answer)) accepted++
+      else if (answer.status === 429) limited++
+    }
+    console.log(
+      `  sign-in limit: ${SIGN_INS_PER_MINUTE * 3} sign-ins from one address over the three instances, ${accepted} accepted, ${limited} refused`,
+    )
+    // A window of the count may begin during the burst, so up to twice the limit may pass; three times is what per-instance counts would allow.
+    expect(accepted).toBeLessThanOrEqual(SIGN_INS_PER_MINUTE * 2)
+    expect(accepted + limited).toBe(SIGN_INS_PER_MINUTE * 3)
   })
 })
