@@ -73,7 +73,9 @@ function preloadStartScreen(screen: string): Plugin {
         visit(start)
         const link = (attrs: HtmlTagDescriptor['attrs']): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' })
         return [
-          ...[...scripts].filter((file) => !html.includes(file)).map((file) => link({ rel: 'modulepreload', crossorigin: true, href: `/${file}` })),
+          ...[...scripts]
+            .filter((file) => !html.includes(file))
+            .map((file) => link({ rel: 'modulepreload', crossorigin: true, href: `/${file}` })),
           ...[...styles].filter((file) => !html.includes(file)).map((file) => link({ rel: 'preload', as: 'style', href: `/${file}` })),
         ]
       },
@@ -88,7 +90,13 @@ export default defineConfig({
   publicDir: false,
   envDir: '..',
   envPrefix: 'APP_',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), separateInlineFonts(), preloadStartScreen('/screens/home/HomeTab.vue'), precompress()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    separateInlineFonts(),
+    preloadStartScreen('/screens/home/HomeTab.vue'),
+    precompress(),
+  ],
   build: { outDir: '../dist/app', emptyOutDir: true, assetsInlineLimit: 0 },
   server: { proxy: { '/apis': 'http://localhost:8080', '/survey': 'http://localhost:8080', '/standin': 'http://localhost:8080' } },
 })

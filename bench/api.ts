@@ -4,7 +4,15 @@
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { lectureSubjects } from '../contract/service-requests'
-import { addArticles, addSessions, ARTICLE_PROCURATORATE, benchKinds, openBenchDatabase, someNoticeId, type BenchDatabase } from './bench-data'
+import {
+  addArticles,
+  addSessions,
+  ARTICLE_PROCURATORATE,
+  benchKinds,
+  openBenchDatabase,
+  someNoticeId,
+  type BenchDatabase,
+} from './bench-data'
 import { durations, load, pinning, probe, startChild, type Durations, type Endpoint, type LoadResult } from './load'
 import { formatTable, ms, ratio, whole, type Ratio } from './table'
 
@@ -87,7 +95,9 @@ async function measureBare(time: Durations): Promise<Measured[]> {
 }
 
 async function measureApp(bench: BenchDatabase, time: Durations): Promise<Measured[]> {
-  console.log(`  filling ${bench.kind}: ${ARTICLES.toLocaleString('en-US')} articles, ${SAVING_USERS.toLocaleString('en-US')} signed-in users`)
+  console.log(
+    `  filling ${bench.kind}: ${ARTICLES.toLocaleString('en-US')} articles, ${SAVING_USERS.toLocaleString('en-US')} signed-in users`,
+  )
   await addArticles(bench, ARTICLES)
   const tokens = await addSessions(bench, SAVING_USERS)
   const child = await startChild('server/src/main.ts', { DATABASE_URL: bench.url }, '/apis/app/health')
@@ -118,7 +128,16 @@ export async function main(argv: string[]): Promise<Ratio[]> {
       ['server', 'endpoint', 'req/s', 'p50', 'p99', 'errors', 'vs hello', 'vs list'],
       measured.map(({ server, endpoint, result, note }) =>
         result
-          ? [server, endpoint.name, whole(result.rps), ms(result.p50), ms(result.p99), whole(result.errors), share(result, hello), share(result, list)]
+          ? [
+              server,
+              endpoint.name,
+              whole(result.rps),
+              ms(result.p50),
+              ms(result.p99),
+              whole(result.errors),
+              share(result, hello),
+              share(result, list),
+            ]
           : [server, endpoint.name, '-', '-', '-', '-', '-', note ?? 'skipped'],
       ),
     ),
@@ -140,14 +159,23 @@ function summary(measured: Measured[], list: LoadResult | null | undefined): Rat
       const held = database === 'sqlite'
       const figures = result ? `${whole(result.rps)}/s, ${whole(result.errors)} errors` : missing
       const met = held && result ? result.rps >= SAVES_TARGET && result.errors === 0 : null
-      ratios.push(ratio(`saves/s ${where}`, figures, result ? result.rps / SAVES_TARGET : null, held ? `≥ ${SAVES_TARGET}/s, no error` : 'report only', met))
+      ratios.push(
+        ratio(
+          `saves/s ${where}`,
+          figures,
+          result ? result.rps / SAVES_TARGET : null,
+          held ? `≥ ${SAVES_TARGET}/s, no error` : 'report only',
+          met,
+        ),
+      )
     } else {
       const value = result && list ? result.rps / list.rps : null
       const figures = result && list ? `${whole(result.rps)} vs ${whole(list.rps)} req/s` : missing
       const met = value === null ? null : value >= READ_SHARE_TARGET && result?.errors === 0
       ratios.push(ratio(`read rps / fixed list ${where}`, figures, value, `≥ ${READ_SHARE_TARGET}`, met))
     }
-    if (result) ratios.push(ratio(`p99 / 20 ms ${where}`, ms(result.p99), result.p99 / P99_TARGET, `p99 < ${P99_TARGET} ms`, result.p99 < P99_TARGET))
+    if (result)
+      ratios.push(ratio(`p99 / 20 ms ${where}`, ms(result.p99), result.p99 / P99_TARGET, `p99 < ${P99_TARGET} ms`, result.p99 < P99_TARGET))
   }
   return ratios
 }

@@ -38,7 +38,15 @@ export async function openBenchDatabase(kind: TestDatabaseKind): Promise<BenchDa
     const dir = mkdtempSync(join(tmpdir(), 'hechuan-bench-'))
     const url = `sqlite:${join(dir, 'app.db')}`
     const database = await createDatabase(url)
-    bench = { kind: 'sqlite', url, database, drop: async () => { await database.close(); rmSync(dir, { recursive: true, force: true }) } }
+    bench = {
+      kind: 'sqlite',
+      url,
+      database,
+      drop: async () => {
+        await database.close()
+        rmSync(dir, { recursive: true, force: true })
+      },
+    }
   } else {
     // A database of its own (not a schema): the server process opens it through DATABASE_URL alone.
     const name = `hechuan_bench_${process.pid}_${randomBytes(3).toString('hex')}`
@@ -47,7 +55,15 @@ export async function openBenchDatabase(kind: TestDatabaseKind): Promise<BenchDa
     target.pathname = `/${name}`
     const url = target.toString()
     const database = await createDatabase(url)
-    bench = { kind: 'postgres', url, database, drop: async () => { await database.close(); await adminQuery(kind.url, `drop database if exists ${name} with (force)`) } }
+    bench = {
+      kind: 'postgres',
+      url,
+      database,
+      drop: async () => {
+        await database.close()
+        await adminQuery(kind.url, `drop database if exists ${name} with (force)`)
+      },
+    }
   }
   await migrateToLatest(bench.database)
   await seedIfEmpty(bench.database, join(root, 'seed'))
@@ -87,7 +103,10 @@ export async function addArticles(bench: BenchDatabase, count: number, onProgres
   const batch = 1000
   await bench.database.db.transaction().execute(async (trx) => {
     for (let from = 0; from < count; from += batch) {
-      await insertNews(trx, Array.from({ length: Math.min(batch, count - from) }, (_, i) => article(from + i)))
+      await insertNews(
+        trx,
+        Array.from({ length: Math.min(batch, count - from) }, (_, i) => article(from + i)),
+      )
       if (onProgress && (from / batch) % 100 === 99) onProgress(from + batch)
     }
   })

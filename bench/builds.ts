@@ -27,7 +27,10 @@ function recordModules(into: Map<string, BundledModule[]>): Plugin {
     generateBundle(_options, bundle) {
       for (const [file, output] of Object.entries(bundle)) {
         if (output.type !== 'chunk') continue
-        into.set(file, Object.entries(output.modules).map(([id, m]) => ({ id, bytes: m.renderedLength })))
+        into.set(
+          file,
+          Object.entries(output.modules).map(([id, m]) => ({ id, bytes: m.renderedLength })),
+        )
       }
     },
   }

@@ -34,7 +34,12 @@ async function middleArticle(bench: BenchDatabase, rows: number): Promise<number
 
 function endpoints(detailId: number): Endpoint[] {
   return [
-    { name: 'list page 1', method: 'POST', path: '/apis/app/school/findAll', body: { pageNum: 1, pageSize: 10, procuratorId: ARTICLE_PROCURATORATE, ColumnId: 0 } },
+    {
+      name: 'list page 1',
+      method: 'POST',
+      path: '/apis/app/school/findAll',
+      body: { pageNum: 1, pageSize: 10, procuratorId: ARTICLE_PROCURATORATE, ColumnId: 0 },
+    },
     { name: 'detail', method: 'POST', path: '/apis/app/school/findDetilNew', body: { id: detailId, procuratorId: ARTICLE_PROCURATORATE } },
   ]
 }
@@ -43,7 +48,9 @@ async function measureSize(kind: TestDatabaseKind, rows: number, time: Durations
   const bench = await openBenchDatabase(kind)
   try {
     const started = Date.now()
-    const progress = process.stdout.isTTY ? (done: number) => process.stdout.write(`\r  ${kind.name}: ${whole(done)} of ${whole(rows)} articles`) : undefined
+    const progress = process.stdout.isTTY
+      ? (done: number) => process.stdout.write(`\r  ${kind.name}: ${whole(done)} of ${whole(rows)} articles`)
+      : undefined
     await addArticles(bench, rows, progress)
     console.log(`${progress ? '\r' : ''}  ${kind.name}: ${whole(rows)} articles filled in ${((Date.now() - started) / 1000).toFixed(1)} s`)
     const child = await startChild('server/src/main.ts', { DATABASE_URL: bench.url }, '/apis/app/health')
@@ -52,7 +59,13 @@ async function measureSize(kind: TestDatabaseKind, rows: number, time: Durations
       for (const endpoint of endpoints(await middleArticle(bench, rows))) {
         const problem = await probe(child.origin, endpoint)
         if (problem) console.log(`  skipped ${endpoint.path}: ${problem}`)
-        points.push({ database: kind.name, rows, endpoint: endpoint.name, result: problem ? null : await load(child.origin, endpoint, time), note: problem ?? undefined })
+        points.push({
+          database: kind.name,
+          rows,
+          endpoint: endpoint.name,
+          result: problem ? null : await load(child.origin, endpoint, time),
+          note: problem ?? undefined,
+        })
       }
       return points
     } finally {
@@ -65,7 +78,12 @@ async function measureSize(kind: TestDatabaseKind, rows: number, time: Durations
 
 export async function main(argv: string[]): Promise<Ratio[]> {
   const time = durations(argv)
-  const sizes = argv.find((a) => a.startsWith('--sizes='))?.slice(8).split(',').map(Number) ?? SIZES
+  const sizes =
+    argv
+      .find((a) => a.startsWith('--sizes='))
+      ?.slice(8)
+      .split(',')
+      .map(Number) ?? SIZES
   const kinds = argv.includes('--pg') ? await benchKinds(true) : [SQLITE]
   console.log(`autocannon, 100 connections, ${time.warmup} s warm-up then ${time.measure} s; ${pinning()}`)
   const points: Point[] = []
@@ -80,7 +98,9 @@ export async function main(argv: string[]): Promise<Ratio[]> {
         p.database,
         whole(p.rows),
         p.endpoint,
-        ...(p.result ? [whole(p.result.rps), ms(p.result.p50), ms(p.result.p99), whole(p.result.errors)] : ['-', '-', '-', p.note ?? 'skipped']),
+        ...(p.result
+          ? [whole(p.result.rps), ms(p.result.p50), ms(p.result.p99), whole(p.result.errors)]
+          : ['-', '-', '-', p.note ?? 'skipped']),
       ]),
     ),
   )

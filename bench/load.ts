@@ -63,7 +63,8 @@ function pinSelf(): void {
   execFileSync('taskset', ['-a', '-p', '-c', `2-${cores - 1}`, String(process.pid)], { stdio: 'ignore' })
 }
 
-export const pinning = () => (hasTaskset ? `server on cores ${SERVER_CORES}, load generator on 2-${cores - 1}` : 'no taskset: server and load generator share cores')
+export const pinning = () =>
+  hasTaskset ? `server on cores ${SERVER_CORES}, load generator on 2-${cores - 1}` : 'no taskset: server and load generator share cores'
 
 export interface ChildServer {
   origin: string
@@ -119,7 +120,9 @@ async function cannon(origin: string, endpoint: Endpoint, seconds: number): Prom
       duration: seconds,
       verifyBody: SERVED_ANSWER,
       initialContext: endpoint.tokens ? { tokensFile } : {},
-      requests: [{ method: endpoint.method, path: endpoint.path, headers, body, ...(endpoint.tokens ? { setupRequest: ROTATE_SESSION } : {}) }],
+      requests: [
+        { method: endpoint.method, path: endpoint.path, headers, body, ...(endpoint.tokens ? { setupRequest: ROTATE_SESSION } : {}) },
+      ],
     } as unknown as autocannon.Options)
     return {
       rps: result.requests.average,

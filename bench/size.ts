@@ -87,7 +87,8 @@ export function lazyDeps(code: string, file: string, dist: string): Map<string, 
 /** Fonts and images a built file points at: CSS url(…) and asset paths in scripts. */
 export function assetReferences(code: string, file: string, dist: string): string[] {
   const out = new Set<string>()
-  const pattern = /(?:url\(\s*["']?|["'`])((?:\.{0,2}\/)?[\w./-]+\.(?:woff2?|ttf|otf|eot|png|jpe?g|gif|svg|webp|avif|ico))(?:[?#][^"'`)]*)?["'`)]/gi
+  const pattern =
+    /(?:url\(\s*["']?|["'`])((?:\.{0,2}\/)?[\w./-]+\.(?:woff2?|ttf|otf|eot|png|jpe?g|gif|svg|webp|avif|ico))(?:[?#][^"'`)]*)?["'`)]/gi
   for (const match of code.matchAll(pattern)) {
     const specifier = match[1]
     if (specifier) out.add(resolveSpecifier(specifier, file, dist))
@@ -99,7 +100,9 @@ function resolveSpecifier(specifier: string, from: string, dist: string): string
   if (specifier.startsWith('/')) return specifier.slice(1)
   // Vite writes asset paths in scripts from the build's root; CSS url()s are relative to the stylesheet.
   if (!specifier.startsWith('.') && kindOf(from) === 'js' && existsSync(join(dist, specifier))) return specifier
-  return relative(dist, resolve(dist, dirname(from), specifier)).split('\\').join('/')
+  return relative(dist, resolve(dist, dirname(from), specifier))
+    .split('\\')
+    .join('/')
 }
 
 function kindOf(file: string): Kind {
@@ -148,9 +151,7 @@ class Build {
 
   /** Fonts and images the given scripts and stylesheets point at (what they may make the browser fetch). */
   assets(files: string[]): string[] {
-    const found = files
-      .filter((f) => kindOf(f) === 'js' || kindOf(f) === 'css')
-      .flatMap((f) => assetReferences(this.read(f), f, this.dist))
+    const found = files.filter((f) => kindOf(f) === 'js' || kindOf(f) === 'css').flatMap((f) => assetReferences(this.read(f), f, this.dist))
     return [...new Set(found)].filter((f) => existsSync(join(this.dist, f)) && statSync(join(this.dist, f)).isFile())
   }
 
@@ -170,7 +171,10 @@ function sum(rows: Sizes[]): Sizes {
 const sizeCells = (s: Sizes) => [s.bytes, s.gzip, s.brotli].map((n) => n.toLocaleString('en-US'))
 
 function sizeTable(title: string, rows: { label: string; sizes: Sizes }[]): string {
-  return formatTable([title, 'bytes', 'gzip', 'brotli'], rows.map((r) => [r.label, ...sizeCells(r.sizes)]))
+  return formatTable(
+    [title, 'bytes', 'gzip', 'brotli'],
+    rows.map((r) => [r.label, ...sizeCells(r.sizes)]),
+  )
 }
 
 function allFiles(dist: string, dir = dist): string[] {
@@ -205,7 +209,15 @@ function startOf(build: Build, first: string | undefined): { start: StartSizes; 
   const fontFiles = assets.filter((f) => kindOf(f) === 'font').map((f) => build.row(f))
   const imageFiles = assets.filter((f) => kindOf(f) === 'image').map((f) => build.row(f))
   return {
-    start: { code: sum(files), fonts: sum(fontFiles), images: sum(imageFiles), files, fontFiles, imageFiles, scripts: code.filter((f) => kindOf(f) === 'js') },
+    start: {
+      code: sum(files),
+      fonts: sum(fontFiles),
+      images: sum(imageFiles),
+      files,
+      fontFiles,
+      imageFiles,
+      scripts: code.filter((f) => kindOf(f) === 'js'),
+    },
     lazy,
     shell,
   }
@@ -227,7 +239,8 @@ export async function main(argv: string[]): Promise<Ratio[]> {
   let app: Built
   if (argv.includes('--no-build')) {
     app = { dir: resolve(option('dist') ?? join(root, 'dist', 'app')), modules: new Map() }
-    if (!existsSync(join(app.dir, 'index.html'))) throw new Error(`${relative(root, app.dir)}/index.html is missing: build first or drop --no-build`)
+    if (!existsSync(join(app.dir, 'index.html')))
+      throw new Error(`${relative(root, app.dir)}/index.html is missing: build first or drop --no-build`)
   } else {
     app = await buildBenchApp()
   }
@@ -248,7 +261,8 @@ export async function main(argv: string[]): Promise<Ratio[]> {
       { label: 'blank Vue page (fonts)', sizes: blankStart.fonts },
     ]),
   )
-  if (![...lazy.keys()].some((chunk) => chunkName(chunk) === home)) console.log(`(no lazy chunk named "${home}-*.js" found: only the shell is counted)`)
+  if (![...lazy.keys()].some((chunk) => chunkName(chunk) === home))
+    console.log(`(no lazy chunk named "${home}-*.js" found: only the shell is counted)`)
 
   const screens = [...lazy.entries()]
     .filter(([chunk]) => chunkName(chunk) !== home)
@@ -260,7 +274,9 @@ export async function main(argv: string[]): Promise<Ratio[]> {
   console.log(`\n${sizeTable('lazy screens (JS and CSS beyond the shell)', screens)}`)
 
   // The .br and .gz copies the build writes for the server are the same files again.
-  const everything = allFiles(app.dir).filter((f) => !/\.(br|gz)$/.test(f)).map((f) => appBuild.row(f))
+  const everything = allFiles(app.dir)
+    .filter((f) => !/\.(br|gz)$/.test(f))
+    .map((f) => appBuild.row(f))
   const kinds = (['js', 'css', 'font', 'image', 'other'] as const).map((kind) => {
     const rows = everything.filter((r) => kindOf(r.file) === kind)
     return { label: `${kind} (${rows.length} files)`, sizes: sum(rows) }
@@ -273,10 +289,18 @@ export async function main(argv: string[]): Promise<Ratio[]> {
     const chartChunks = [...app.modules].filter(([, mods]) => mods.some((m) => CHART_LIBRARY.test(m.id))).map(([file]) => file)
     chartInStart = chartChunks.some((file) => start.scripts.includes(file))
     const byOrigin = new Map<string, number>()
-    for (const m of start.scripts.flatMap((file) => app.modules.get(file) ?? [])) byOrigin.set(moduleOrigin(m.id), (byOrigin.get(moduleOrigin(m.id)) ?? 0) + m.bytes)
+    for (const m of start.scripts.flatMap((file) => app.modules.get(file) ?? []))
+      byOrigin.set(moduleOrigin(m.id), (byOrigin.get(moduleOrigin(m.id)) ?? 0) + m.bytes)
     const biggest = [...byOrigin].sort((a, b) => b[1] - a[1]).slice(0, 12)
-    console.log(`\n${formatTable(['largest sources of the start scripts', 'bytes before minifying'], biggest.map(([origin, bytes]) => [origin, bytes.toLocaleString('en-US')]))}`)
-    console.log(`\nchart library (chart.js) bundled in: ${chartChunks.join(', ') || 'no chunk'}; in the start chunks: ${chartInStart ? 'YES' : 'no'}`)
+    console.log(
+      `\n${formatTable(
+        ['largest sources of the start scripts', 'bytes before minifying'],
+        biggest.map(([origin, bytes]) => [origin, bytes.toLocaleString('en-US')]),
+      )}`,
+    )
+    console.log(
+      `\nchart library (chart.js) bundled in: ${chartChunks.join(', ') || 'no chunk'}; in the start chunks: ${chartInStart ? 'YES' : 'no'}`,
+    )
   } else {
     console.log('\nchart library check needs the bench build (drop --no-build)')
   }
@@ -289,7 +313,13 @@ export async function main(argv: string[]): Promise<Ratio[]> {
       '≤ 90 KB gzip',
       start.code.gzip <= HOME_START_TARGET,
     ),
-    ratio('chart library in the start chunks', chartInStart === null ? 'not checked' : chartInStart ? 'yes' : 'no', null, 'not in start', chartInStart === null ? null : !chartInStart),
+    ratio(
+      'chart library in the start chunks',
+      chartInStart === null ? 'not checked' : chartInStart ? 'yes' : 'no',
+      null,
+      'not in start',
+      chartInStart === null ? null : !chartInStart,
+    ),
   ]
 }
 

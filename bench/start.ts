@@ -16,7 +16,12 @@ const BANNER_IMAGE = '.banner__image'
 const LCP_TARGET = 1.3
 
 // Chrome DevTools' "Slow 4G" preset, and a mid-range phone's CPU.
-const SLOW_4G = { offline: false, latency: 150 * 3.75, downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9, uploadThroughput: ((750 * 1000) / 8) * 0.9 }
+const SLOW_4G = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9,
+  uploadThroughput: ((750 * 1000) / 8) * 0.9,
+}
 const CPU_SLOWDOWN = 4
 
 interface Sample {
@@ -82,7 +87,13 @@ function kindOfResource(name: string): string {
 
 /** Opens `url` in a fresh phone context (empty cache) under throttling and waits for what `ready` names. */
 async function sample(browser: Browser, url: string, ready: () => boolean): Promise<Sample> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+  })
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
@@ -94,23 +105,25 @@ async function sample(browser: Browser, url: string, ready: () => boolean): Prom
     await page.goto(url, { waitUntil: 'load', timeout: 120000 })
     await page.waitForFunction(ready, undefined, { timeout: 120000, polling: 100 })
     await page.waitForLoadState('networkidle', { timeout: 120000 })
-    return await page.evaluate(() => {
-      const marks = (window as Marked).__bench ?? { lcp: 0, banners: 0 }
-      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN
-      const until = marks.banners || performance.now()
-      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-      const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
-      const loaded = resources.filter((r) => r.responseEnd <= until).map((r) => ({ name: r.name, bytes: r.transferSize }))
-      if (navigation) loaded.push({ name: navigation.name, bytes: navigation.transferSize })
-      return { fcp, lcp: marks.lcp, banners: marks.banners || Number.NaN, loaded }
-    }).then(({ loaded, ...times }) => {
-      const transferred: Record<string, number> = {}
-      for (const r of loaded) {
-        const kind = r.name === url ? 'html' : kindOfResource(r.name)
-        transferred[kind] = (transferred[kind] ?? 0) + r.bytes
-      }
-      return { ...times, transferred }
-    })
+    return await page
+      .evaluate(() => {
+        const marks = (window as Marked).__bench ?? { lcp: 0, banners: 0 }
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN
+        const until = marks.banners || performance.now()
+        const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+        const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
+        const loaded = resources.filter((r) => r.responseEnd <= until).map((r) => ({ name: r.name, bytes: r.transferSize }))
+        if (navigation) loaded.push({ name: navigation.name, bytes: navigation.transferSize })
+        return { fcp, lcp: marks.lcp, banners: marks.banners || Number.NaN, loaded }
+      })
+      .then(({ loaded, ...times }) => {
+        const transferred: Record<string, number> = {}
+        for (const r of loaded) {
+          const kind = r.name === url ? 'html' : kindOfResource(r.name)
+          transferred[kind] = (transferred[kind] ?? 0) + r.bytes
+        }
+        return { ...times, transferred }
+      })
   } finally {
     await context.close()
   }
@@ -153,25 +166,41 @@ export async function main(argv: string[]): Promise<Ratio[]> {
     // Alternating, so a slow moment of the machine falls on both pages alike.
     for (let i = 0; i < runs; i += 1) {
       homeSamples.push(await sample(browser, `${server.origin}/`, () => ((window as Marked).__bench?.banners ?? 0) > 0))
-      blankSamples.push(await sample(browser, `${blankOrigin}/`, () => document.querySelector('h1') !== null && ((window as Marked).__bench?.lcp ?? 0) > 0))
+      blankSamples.push(
+        await sample(browser, `${blankOrigin}/`, () => document.querySelector('h1') !== null && ((window as Marked).__bench?.lcp ?? 0) > 0),
+      )
     }
 
     const home = { fcp: medianOf(homeSamples, 'fcp'), lcp: medianOf(homeSamples, 'lcp'), banners: medianOf(homeSamples, 'banners') }
     const base = { fcp: medianOf(blankSamples, 'fcp'), lcp: medianOf(blankSamples, 'lcp') }
-    console.log(`${runs} runs each, median; 375x812, CPU ${CPU_SLOWDOWN}x slower, slow 4G (${SLOW_4G.latency} ms, ${kb(SLOW_4G.downloadThroughput)}/s down); app scripts served ${encoding ?? 'uncompressed'}`)
+    console.log(
+      `${runs} runs each, median; 375x812, CPU ${CPU_SLOWDOWN}x slower, slow 4G (${SLOW_4G.latency} ms, ${kb(SLOW_4G.downloadThroughput)}/s down); app scripts served ${encoding ?? 'uncompressed'}`,
+    )
     console.log(
       formatTable(
         ['page', 'FCP', 'LCP', 'banners drawn', 'transferred until then (median)'],
         [
           ['home tab', ms(home.fcp), ms(home.lcp), ms(home.banners), transferSummary(homeSamples)],
           ['blank Vue page', ms(base.fcp), ms(base.lcp), '-', transferSummary(blankSamples)],
-          ['ratio', (home.fcp / base.fcp).toFixed(2), (home.lcp / base.lcp).toFixed(2), (home.banners / base.lcp).toFixed(2), 'banners vs blank LCP'],
+          [
+            'ratio',
+            (home.fcp / base.fcp).toFixed(2),
+            (home.lcp / base.lcp).toFixed(2),
+            (home.banners / base.lcp).toFixed(2),
+            'banners vs blank LCP',
+          ],
         ],
       ),
     )
     return [
       ratio('home FCP / blank Vue FCP (throttled)', `${ms(home.fcp)} vs ${ms(base.fcp)}`, home.fcp / base.fcp, 'report only', null),
-      ratio('home LCP / blank Vue LCP (throttled)', `${ms(home.lcp)} vs ${ms(base.lcp)}`, home.lcp / base.lcp, `≤ ${LCP_TARGET}`, home.lcp / base.lcp <= LCP_TARGET),
+      ratio(
+        'home LCP / blank Vue LCP (throttled)',
+        `${ms(home.lcp)} vs ${ms(base.lcp)}`,
+        home.lcp / base.lcp,
+        `≤ ${LCP_TARGET}`,
+        home.lcp / base.lcp <= LCP_TARGET,
+      ),
       ratio('banners drawn / blank Vue LCP', `${ms(home.banners)} vs ${ms(base.lcp)}`, home.banners / base.lcp, 'report only', null),
     ]
   } finally {

@@ -50,14 +50,11 @@ describe('the built app', () => {
     expect(res.headers.get('content-type')).toMatch(/javascript/)
   })
 
-  it.each(['/apis/app/nothing', '/standin/nothing', '/pages/missing.js'])(
-    'answers %s with the 404 envelope, not the app',
-    async (path) => {
-      const res = await server.get(path, path.endsWith('.js') ? {} : page)
-      expect(res.status).toBe(404)
-      expect(res.body).toEqual({ status: 0, msg: '接口不存在', data: null })
-    },
-  )
+  it.each(['/apis/app/nothing', '/standin/nothing', '/pages/missing.js'])('answers %s with the 404 envelope, not the app', async (path) => {
+    const res = await server.get(path, path.endsWith('.js') ? {} : page)
+    expect(res.status).toBe(404)
+    expect(res.body).toEqual({ status: 0, msg: '接口不存在', data: null })
+  })
 
   it('sends a policy that lets only our own scripts run', async () => {
     const csp = (await server.get('/', page)).headers.get('content-security-policy') ?? ''

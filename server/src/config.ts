@@ -69,7 +69,10 @@ function trustedProxies(raw: string): false | number | string[] {
   }
   const list = value.split(/[\s,]+/).filter(Boolean)
   for (const entry of list) {
-    if (!isProxyAddress(entry)) throw new Error(`"${entry}" is neither a number of proxies nor a proxy address or range (true is not accepted: it would trust any X-Forwarded-For)`)
+    if (!isProxyAddress(entry))
+      throw new Error(
+        `"${entry}" is neither a number of proxies nor a proxy address or range (true is not accepted: it would trust any X-Forwarded-For)`,
+      )
   }
   return list
 }
@@ -93,7 +96,8 @@ function origins(raw: string): string[] {
 /** A complete http(s) address, or a path on this server itself (answered in-process, without a network hop). */
 function serviceAddress(raw: string): string {
   if (/^\/[^/]/.test(raw)) return raw.replace(/\/+$/, '')
-  if (!/^https?:\/\/[^\s/]+(\/\S*)?$/.test(raw)) throw new Error('must be an address like https://example.com/path or a path like /standin/x')
+  if (!/^https?:\/\/[^\s/]+(\/\S*)?$/.test(raw))
+    throw new Error('must be an address like https://example.com/path or a path like /standin/x')
   return raw.replace(/\/+$/, '')
 }
 

@@ -28,7 +28,7 @@ export const chromiumPath = findChromium()
 
 if (!chromiumPath) {
   if (process.env.CI) throw new Error('Chromium is required under CI but was not found on PATH (set CHROMIUM_PATH)')
-  console.warn('\n!!!!! BROWSER TESTS SKIPPED: no Chromium on PATH (install Debian\'s chromium or set CHROMIUM_PATH) !!!!!\n')
+  console.warn("\n!!!!! BROWSER TESTS SKIPPED: no Chromium on PATH (install Debian's chromium or set CHROMIUM_PATH) !!!!!\n")
 }
 
 /** Whether browser tests can run here; use as describe.skipIf(!browserAvailable). */
@@ -59,7 +59,16 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     [process.execPath, '--import', 'tsx', 'server/src/main.ts'],
     {
       cwd: root,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_ORIGIN: origin, DATABASE_URL: join(dataDir, 'app.db'), APP_DIST: distDir, LOG_LEVEL: 'warn', ...env },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        PUBLIC_ORIGIN: origin,
+        DATABASE_URL: join(dataDir, 'app.db'),
+        APP_DIST: distDir,
+        LOG_LEVEL: 'warn',
+        ...env,
+      },
     },
     `${origin}/apis/app/health`,
   )
@@ -77,7 +86,14 @@ export async function launchBrowser(): Promise<Browser> {
   if (!chromiumPath) throw new Error('no Chromium')
   return chromium.launch({
     executablePath: chromiumPath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
 }
 

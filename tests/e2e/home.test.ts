@@ -37,12 +37,21 @@ describe.skipIf(!browserAvailable)('home tab in Chromium', () => {
     await expectContentOf(page, 61)
     if (noticesServed) await expect.poll(() => visibleScreen(page).locator('.home-notice__item').count()).toBeGreaterThan(0)
     const tiles = visibleScreen(page).locator('.home-entry img')
-    expect(await tiles.evaluateAll((images) => images.map((i) => (i as HTMLImageElement).alt))).toEqual(['普法预约', '法治微课', '强制报告', '帮教维权'])
+    expect(await tiles.evaluateAll((images) => images.map((i) => (i as HTMLImageElement).alt))).toEqual([
+      '普法预约',
+      '法治微课',
+      '强制报告',
+      '帮教维权',
+    ])
     await expect.poll(() => tiles.evaluateAll((images) => images.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
     await snapshot(page, 'home-default')
-    await visibleScreen(page).locator('.screen__body').evaluate((body) => body.scrollTo(0, body.scrollHeight))
+    await visibleScreen(page)
+      .locator('.screen__body')
+      .evaluate((body) => body.scrollTo(0, body.scrollHeight))
     await snapshot(page, 'home-default-bottom')
-    await visibleScreen(page).locator('.screen__body').evaluate((body) => body.scrollTo(0, 0))
+    await visibleScreen(page)
+      .locator('.screen__body')
+      .evaluate((body) => body.scrollTo(0, 0))
 
     await visibleScreen(page).locator('.banner__item').first().tap()
     await expect.poll(() => screenTitle(page)).toBe('晓风伴行')

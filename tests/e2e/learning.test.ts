@@ -11,7 +11,9 @@ function insertFixtureNotice(dataDir: string): number {
   const db = new Database(join(dataDir, 'app.db'))
   try {
     const row = db
-      .prepare('insert into notice (procuratorate_id, title, outline, image, author_name, content, create_time) values (?, ?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'insert into notice (procuratorate_id, title, outline, image, author_name, content, create_time) values (?, ?, ?, ?, ?, ?, ?)',
+      )
       .run(61, notice.title, notice.outline, notice.image, notice.authorName, notice.content, notice.createTime)
     return Number(row.lastInsertRowid)
   } finally {
@@ -32,7 +34,10 @@ describe.skipIf(!browserAvailable)('news, notices, cases and micro-lessons in Ch
     await tabBar(page).getByRole('button', { name: '资讯' }).click()
     const rows = visibleScreen(page).locator('.news-row')
     await expect.poll(() => rows.count()).toBe(10)
-    await visibleScreen(page).locator('.news-row__picture').first().evaluate((img: HTMLImageElement) => img.decode())
+    await visibleScreen(page)
+      .locator('.news-row__picture')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.decode())
     await snapshot(page, 'learning-news')
     await scrollToBottom(visibleScreen(page).locator('.screen__body'))
     await expect.poll(() => rows.count()).toBe(20)
@@ -106,7 +111,9 @@ describe.skipIf(!browserAvailable)('news, notices, cases and micro-lessons in Ch
     await snapshot(page, 'learning-lessons-sort')
     await page.locator('.van-picker__confirm').click()
     await expect.poll(() => visibleScreen(page).locator('.lessons__sort-name').innerText()).toBe('最热')
-    const nextPage = page.waitForRequest((request) => request.url().endsWith('/microRoom/findMedioMp4Wx') && request.postDataJSON().pageNum === 2)
+    const nextPage = page.waitForRequest(
+      (request) => request.url().endsWith('/microRoom/findMedioMp4Wx') && request.postDataJSON().pageNum === 2,
+    )
     await scrollToBottom(visibleScreen(page).locator('[data-tab="video"]'))
     expect((await nextPage).postDataJSON().sortColumn).toBe('createTime')
     await expect.poll(() => visibleScreen(page).locator('.video-card').count()).toBe(20)

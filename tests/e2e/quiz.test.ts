@@ -22,7 +22,9 @@ describe.skipIf(!browserAvailable)('legal quiz in Chromium', () => {
   /** The page has its pictures and no toast or loading indicator is up. */
   const settled = async (page: Page) => {
     await page.waitForLoadState('networkidle')
-    await expect.poll(() => page.locator('.van-toast').evaluateAll((toasts) => toasts.filter((t) => getComputedStyle(t).display !== 'none').length)).toBe(0)
+    await expect
+      .poll(() => page.locator('.van-toast').evaluateAll((toasts) => toasts.filter((t) => getComputedStyle(t).display !== 'none').length))
+      .toBe(0)
   }
 
   it('lists the banks, plays a whole quiz, shows the result and reviews the wrong answers', async () => {
@@ -34,12 +36,21 @@ describe.skipIf(!browserAvailable)('legal quiz in Chromium', () => {
     const { page, context } = await suite.phonePage()
     await openApp(page, '/pages/topic/topic')
     await expect.poll(() => visibleScreen(page).locator('.topic__card').count()).toBe(10)
-    await expect.poll(() => visibleScreen(page).locator('.topic__card').first().evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('quiz-bank-')
+    await expect
+      .poll(() =>
+        visibleScreen(page)
+          .locator('.topic__card')
+          .first()
+          .evaluate((el) => getComputedStyle(el).backgroundImage),
+      )
+      .toContain('quiz-bank-')
     await settled(page)
     await snapshot(page, 'quiz-list')
 
     // Scrolling to the end brings page 2, numbered on from page 1.
-    await visibleScreen(page).locator('.screen__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await visibleScreen(page)
+      .locator('.screen__body')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => visibleScreen(page).locator('.topic__card').count()).toBe(banks.total)
     await expect.poll(() => visibleScreen(page).locator('.topic__number').nth(10).innerText()).toBe('11')
 
@@ -65,19 +76,18 @@ describe.skipIf(!browserAvailable)('legal quiz in Chromium', () => {
 
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/achievement/achievement')
     const values = () => visibleScreen(page).locator('.achievement__item').allInnerTexts()
-    await expect.poll(async () => (await values()).map((text) => text.replace(/\s+/g, ' ').trim())).toEqual([
-      `成绩 ${(rows.length - 2) * 10}`,
-      expect.stringMatching(/^耗时 \d+s$/),
-      `对题 ${rows.length - 2}`,
-      '错题 2',
-    ])
+    await expect
+      .poll(async () => (await values()).map((text) => text.replace(/\s+/g, ' ').trim()))
+      .toEqual([`成绩 ${(rows.length - 2) * 10}`, expect.stringMatching(/^耗时 \d+s$/), `对题 ${rows.length - 2}`, '错题 2'])
     await settled(page)
     await snapshot(page, 'quiz-result')
 
     await visibleScreen(page).getByRole('button', { name: '错题解析' }).click()
     await expect.poll(() => screenTitle(page)).toBe('错题解析')
     await expect.poll(() => visibleScreen(page).locator('.erroranalysis__bar').innerText()).toBe('1/2')
-    await expect.poll(() => visibleScreen(page).locator('.erroranalysis__letters').innerText()).toContain(`参考答案：${'ABCD'[rightIndex[0]!]}`)
+    await expect
+      .poll(() => visibleScreen(page).locator('.erroranalysis__letters').innerText())
+      .toContain(`参考答案：${'ABCD'[rightIndex[0]!]}`)
     await settled(page)
     await snapshot(page, 'quiz-review')
 
@@ -97,6 +107,8 @@ describe.skipIf(!browserAvailable)('legal quiz in Chromium', () => {
     const db = new Database(join(suite.server.dataDir, 'app.db'), { readonly: true })
     const stored = db.prepare('select unionid, bank_id, fraction, problem, wrong_question, test_type from quiz_result').all()
     db.close()
-    expect(stored).toEqual([{ unionid: '1', bank_id: bank.id, fraction: rows.length - 2, problem: rows.length - 2, wrong_question: 2, test_type: 0 }])
+    expect(stored).toEqual([
+      { unionid: '1', bank_id: bank.id, fraction: rows.length - 2, problem: rows.length - 2, wrong_question: 2, test_type: 0 },
+    ])
   })
 })

@@ -8,11 +8,15 @@ const root = resolve(import.meta.dirname, '../..')
 
 /** Creates a staff account with the command-line tool, as an operator would, and returns its one-time password. */
 function addStaff(dataDir: string, name: string, role: string): string {
-  const printed = execFileSync(process.execPath, ['--import', 'tsx', 'server/src/areas/staff/cli.ts', 'add', '--procuratorate', '27', '--name', name, '--role', role], {
-    cwd: root,
-    env: { ...process.env, DATABASE_URL: join(dataDir, 'app.db'), LOG_LEVEL: 'warn' },
-    encoding: 'utf8',
-  })
+  const printed = execFileSync(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/areas/staff/cli.ts', 'add', '--procuratorate', '27', '--name', name, '--role', role],
+    {
+      cwd: root,
+      env: { ...process.env, DATABASE_URL: join(dataDir, 'app.db'), LOG_LEVEL: 'warn' },
+      encoding: 'utf8',
+    },
+  )
   const password = /一次性密码: (\S+)/.exec(printed)?.[1]
   if (!password) throw new Error(`no password printed:\n${printed}`)
   return password

@@ -35,12 +35,19 @@ for (let i = 0; i < USERS; i++) {
   users.push(user)
 }
 
-const videos = await server.post('/apis/app/microRoom/findMedioMp4Wx', { sortColumn: 'createTime', procuratorId: 61, pageNum: 1, pageSize: 100 })
+const videos = await server.post('/apis/app/microRoom/findMedioMp4Wx', {
+  sortColumn: 'createTime',
+  procuratorId: 61,
+  pageNum: 1,
+  pageSize: 100,
+})
 const lessonIds: number[] = (videos.body?.data?.rows ?? []).map((r: { id: number }) => r.id)
 
 const figures = { requests: 0, leaks: 0 }
 afterAll(async () => {
-  console.log(`access: ${figures.requests} probing requests over ${routes.length} routes, ${figures.leaks} answers with another user's data`)
+  console.log(
+    `access: ${figures.requests} probing requests over ${routes.length} routes, ${figures.leaks} answers with another user's data`,
+  )
   await server.close()
 })
 
@@ -51,15 +58,18 @@ function probes(route: KnownRoute, victim: User, lessons: number[]): Record<stri
   for (const [name, schema] of fields) {
     if (name === 'unionid') continue
     const type = Array.isArray(schema.type) ? schema.type[0] : schema.type
-    base[name] = name === 'pageSize' ? 100 : name === 'procuratorId' ? 27 : name === 'sortColumn' ? 'createTime' : type === 'string' ? '1' : 1
+    base[name] =
+      name === 'pageSize' ? 100 : name === 'procuratorId' ? 27 : name === 'sortColumn' ? 'createTime' : type === 'string' ? '1' : 1
   }
   const idFields = fields.map(([name]) => name).filter((name) => /id$/i.test(name) && name !== 'unionid' && name !== 'procuratorId')
   const idValues = [...victim.ids, ...victim.ids.filter((id) => /^\d+$/.test(id)).map(Number), ...lessons]
   const bodies: Record<string, unknown>[] = []
   for (const unionid of [undefined, victim.unionid]) {
     for (const type of 'type' in base ? [1, 2] : [undefined]) {
-      const variants = idFields.length === 0 ? [base] : idValues.map((id) => ({ ...base, ...Object.fromEntries(idFields.map((f) => [f, id])) }))
-      for (const variant of variants) bodies.push({ ...variant, ...(type === undefined ? {} : { type }), ...(unionid === undefined ? {} : { unionid }) })
+      const variants =
+        idFields.length === 0 ? [base] : idValues.map((id) => ({ ...base, ...Object.fromEntries(idFields.map((f) => [f, id])) }))
+      for (const variant of variants)
+        bodies.push({ ...variant, ...(type === undefined ? {} : { type }), ...(unionid === undefined ? {} : { unionid }) })
     }
   }
   return bodies
@@ -87,25 +97,28 @@ describe('access between users', () => {
     expect(new Set(seen)).toEqual(new Set(user.marks))
   })
 
-  it.each(pairs.map(([a, b]) => [`user ${a}`, `user ${b}`, a, b] as const))('%s never receives what %s filed, over every route', async (_a, _b, a, b) => {
-    const attacker = users[a]!
-    const victim = users[b]!
-    const leaks: string[] = []
-    for (const route of routes) {
-      for (const body of probes(route, victim, lessonIds)) {
-        const answer = await server.post(route.url, body, attacker.token)
-        figures.requests++
-        const leaked = othersMarks(attacker).filter((m) => answer.text.includes(m))
-        if (leaked.length > 0) {
-          figures.leaks++
-          leaks.push(`${route.url} ${JSON.stringify(body)} → ${leaked.join(', ')}`)
+  it.each(pairs.map(([a, b]) => [`user ${a}`, `user ${b}`, a, b] as const))(
+    '%s never receives what %s filed, over every route',
+    async (_a, _b, a, b) => {
+      const attacker = users[a]!
+      const victim = users[b]!
+      const leaks: string[] = []
+      for (const route of routes) {
+        for (const body of probes(route, victim, lessonIds)) {
+          const answer = await server.post(route.url, body, attacker.token)
+          figures.requests++
+          const leaked = othersMarks(attacker).filter((m) => answer.text.includes(m))
+          if (leaked.length > 0) {
+            figures.leaks++
+            leaks.push(`${route.url} ${JSON.stringify(body)} → ${leaked.join(', ')}`)
+          }
         }
       }
-    }
-    expect(leaks).toEqual([])
-  })
+      expect(leaks).toEqual([])
+    },
+  )
 
-  it('never files, marks or answers in another user\'s name', async () => {
+  it("never files, marks or answers in another user's name", async () => {
     const [attacker, victim] = [users[1]!, users[2]!]
     const before = await listsOf(victim)
     const marksBefore = await Promise.all(lessonIds.map((id) => marksOf(victim, id)))
@@ -121,15 +134,23 @@ describe('access between users', () => {
         expect((await server.post(url, body, attacker.token)).body?.status, url).toBe(0)
       }
     }
-    const quiz = await server.post('/apis/app/LegalQuestionBank/submitAnswerResults', { questionId: 1, fraction: 0, problem: 0, wrongQuestion: 0, timeConsuming: 1, unionid: victim.unionid }, attacker.token)
+    const quiz = await server.post(
+      '/apis/app/LegalQuestionBank/submitAnswerResults',
+      { questionId: 1, fraction: 0, problem: 0, wrongQuestion: 0, timeConsuming: 1, unionid: victim.unionid },
+      attacker.token,
+    )
     expect(quiz.body?.status).toBe(0)
-    const survey = await server.post('/survey/apis/app/weChat/calculate', { questionId: 1, voCalculates: '[]', unionid: victim.unionid }, attacker.token)
+    const survey = await server.post(
+      '/survey/apis/app/weChat/calculate',
+      { questionId: 1, voCalculates: '[]', unionid: victim.unionid },
+      attacker.token,
+    )
     expect(survey.body?.success).toBe(false)
     expect(await listsOf(victim)).toEqual(before)
     expect(await Promise.all(lessonIds.map((id) => marksOf(victim, id)))).toEqual(marksBefore)
   })
 
-  it('shows a lesson with the reader\'s own marks, never another user\'s', async () => {
+  it("shows a lesson with the reader's own marks, never another user's", async () => {
     expect(lessonIds.length).toBeGreaterThan(0)
     const marker = users[3]!
     const reader = { ...users[4]!, token: await signIn(server.database.db, 'access-reader') }
@@ -140,8 +161,13 @@ describe('access between users', () => {
     for (const mediaId of lessonIds) {
       expect(await marksOf(marker, mediaId)).toEqual({ collect: 1, thumbUpState: 1 })
       for (const unionid of [undefined, marker.unionid]) {
-        const answer = await server.post('/apis/app/microRoom/findByWeMp4IdApp', { weMp4Id: mediaId, ...(unionid ? { unionid } : {}) }, reader.token)
-        for (const section of answer.body?.data ?? []) expect({ collect: section.collect, thumbUpState: section.thumbUpState }).toEqual({ collect: 0, thumbUpState: 0 })
+        const answer = await server.post(
+          '/apis/app/microRoom/findByWeMp4IdApp',
+          { weMp4Id: mediaId, ...(unionid ? { unionid } : {}) },
+          reader.token,
+        )
+        for (const section of answer.body?.data ?? [])
+          expect({ collect: section.collect, thumbUpState: section.thumbUpState }).toEqual({ collect: 0, thumbUpState: 0 })
       }
     }
   })
@@ -156,7 +182,8 @@ async function listsOf(user: User): Promise<unknown[]> {
     ['/apis/app/my/findMySocialSupport', {}],
   ]
   const totals = []
-  for (const [url, body] of lists) totals.push((await server.post(url, { pageNum: 1, pageSize: 100, ...body }, user.token)).body?.data?.total)
+  for (const [url, body] of lists)
+    totals.push((await server.post(url, { pageNum: 1, pageSize: 100, ...body }, user.token)).body?.data?.total)
   return totals
 }
 
@@ -169,7 +196,7 @@ async function marksOf(user: User, weMp4Id: number) {
 const hasStaffConsole = server.routes.some((r) => r.url.startsWith('/staff'))
 
 describe.skipIf(!hasStaffConsole)('access between procuratorates in the staff console', () => {
-  it.each(['admin', 'reviewer'] as const)('a %s never sees nor decides another procuratorate\'s requests', async (role) => {
+  it.each(['admin', 'reviewer'] as const)("a %s never sees nor decides another procuratorate's requests", async (role) => {
     const { createStaffAccount, changeStaffPassword, startStaffSession } = await import('../../server/src/areas/staff/accounts')
     const { slugOfTable } = await import('../../server/src/areas/staff/request-view')
     const { kindSlugs } = await import('../../contract/request-kinds')
@@ -183,7 +210,11 @@ describe.skipIf(!hasStaffConsole)('access between procuratorates in the staff co
     for (const procuratorId of [27, 28]) {
       for (const kind of saveKindNames) {
         const mark = `staff${role}${procuratorId}x${kind}`
-        const body = { ...saveKinds[kind].body(mark), procuratorId, ...(kind === 'education_approval' && procuratorId === 28 ? { educationBaseId: String(base28.id) } : {}) }
+        const body = {
+          ...saveKinds[kind].body(mark),
+          procuratorId,
+          ...(kind === 'education_approval' && procuratorId === 28 ? { educationBaseId: String(base28.id) } : {}),
+        }
         const answer = await server.post(saveKinds[kind].url, body, filer)
         expect(answer.body?.status, answer.text).toBe(1)
         filed[procuratorId]!.push({ kind, id: answer.body.data.id, mark })
@@ -195,10 +226,15 @@ describe.skipIf(!hasStaffConsole)('access between procuratorates in the staff co
     const cookie = `staff_session=${session.token}`
     const get = async (path: string) => (await server.send(path, { headers: { cookie }, redirect: 'manual' })).text
 
-    const maxId = Math.max(...Object.values(filed).flat().map((f) => f.id))
+    const maxId = Math.max(
+      ...Object.values(filed)
+        .flat()
+        .map((f) => f.id),
+    )
     const pages = ['/staff/requests', '/staff/decisions', '/staff/accounts']
     for (const slug of kindSlugs) {
-      for (const state of ['', '0', '1', '2']) pages.push(`/staff/requests?kind=${slug}&state=${state}`, `/staff/requests?kind=${slug}&state=${state}&page=2`)
+      for (const state of ['', '0', '1', '2'])
+        pages.push(`/staff/requests?kind=${slug}&state=${state}`, `/staff/requests?kind=${slug}&state=${state}&page=2`)
       for (let id = 1; id <= maxId; id++) pages.push(`/staff/requests/${slug}/${id}`)
     }
     const theirs = filed[28]!.map((f) => f.mark)
@@ -226,10 +262,18 @@ describe.skipIf(!hasStaffConsole)('access between procuratorates in the staff co
     // The same decision on an own request is taken, so the refusals above are about the procuratorate.
     const own = filed[27]![0]!
     await decide(slugOfTable(own.kind as SaveKindName), own.id)
-    const ownRow = await db.selectFrom(own.kind as SaveKindName).select(['review_state']).where('id', '=', own.id).executeTakeFirst()
+    const ownRow = await db
+      .selectFrom(own.kind as SaveKindName)
+      .select(['review_state'])
+      .where('id', '=', own.id)
+      .executeTakeFirst()
     expect(ownRow).toMatchObject({ review_state: 1 })
     for (const f of filed[28]!) {
-      const row = await db.selectFrom(f.kind as SaveKindName).select(['review_state', 'reply_content']).where('id', '=', f.id).executeTakeFirst()
+      const row = await db
+        .selectFrom(f.kind as SaveKindName)
+        .select(['review_state', 'reply_content'])
+        .where('id', '=', f.id)
+        .executeTakeFirst()
       expect(row, `${f.kind} ${f.id}`).toMatchObject({ review_state: 0 })
     }
   })

@@ -90,7 +90,8 @@ function nested(depth: number): unknown {
 function plausible(schema: { type?: string | string[] } | undefined): fc.Arbitrary<unknown> {
   const type = Array.isArray(schema?.type) ? schema?.type[0] : schema?.type
   if (type === 'integer' || type === 'number') return fc.oneof(fc.integer({ min: 0, max: 40 }), fc.constant(27))
-  if (type === 'string') return fc.oneof(fc.constantFrom('1', '27', '1-1', '2-1', 'standin-union-xiaohe', 'fuzz-user'), fc.string({ maxLength: 6 }))
+  if (type === 'string')
+    return fc.oneof(fc.constantFrom('1', '27', '1-1', '2-1', 'standin-union-xiaohe', 'fuzz-user'), fc.string({ maxLength: 6 }))
   return fc.constantFrom(1, '1', 0)
 }
 
@@ -100,9 +101,13 @@ function fieldsOf(route: KnownRoute): fc.Arbitrary<Record<string, unknown>> {
   const known = Object.fromEntries(
     Object.entries(properties).map(([name, schema]) => [name, fc.option(fc.oneof(plausible(schema), hostileValue), { nil: undefined })]),
   )
-  const extra = fc.dictionary(fc.constantFrom('unionid', 'id', 'procuratorId', 'pageNum', 'pageSize', 'constructor', 'zz', 'status'), hostileValue, {
-    maxKeys: 2,
-  })
+  const extra = fc.dictionary(
+    fc.constantFrom('unionid', 'id', 'procuratorId', 'pageNum', 'pageSize', 'constructor', 'zz', 'status'),
+    hostileValue,
+    {
+      maxKeys: 2,
+    },
+  )
   const generic = fc.tuple(fc.record(known), extra).map(([own, more]) => {
     const body: Record<string, unknown> = { ...more }
     for (const [k, v] of Object.entries(own)) if (v !== undefined) body[k] = v
@@ -112,13 +117,17 @@ function fieldsOf(route: KnownRoute): fc.Arbitrary<Record<string, unknown>> {
   if (!save) return generic
   // A valid save with one or two fields spoilt: the refusal comes late, after other fields passed.
   const valid = save.body('fuzz')
-  const spoilt = fc.tuple(fc.subarray(Object.keys(valid), { minLength: 1, maxLength: 2 }), fc.array(hostileValue, { minLength: 2, maxLength: 2 }), fc.boolean()).map(
-    ([names, values, drop]) => {
+  const spoilt = fc
+    .tuple(
+      fc.subarray(Object.keys(valid), { minLength: 1, maxLength: 2 }),
+      fc.array(hostileValue, { minLength: 2, maxLength: 2 }),
+      fc.boolean(),
+    )
+    .map(([names, values, drop]) => {
       const body: Record<string, unknown> = { ...valid }
       names.forEach((name, i) => (drop && i === 0 ? delete body[name] : (body[name] = values[i])))
       return body
-    },
-  )
+    })
   return fc.oneof(generic, spoilt, spoilt)
 }
 
@@ -128,7 +137,7 @@ interface Hostile {
   query: string
 }
 
-const formValue = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v) ?? '')
+const formValue = (v: unknown) => (typeof v === 'string' ? v : (JSON.stringify(v) ?? ''))
 
 function requestsFor(route: KnownRoute): fc.Arbitrary<Hostile> {
   const auth = fc.constantFrom<Record<string, string>>(
@@ -150,16 +159,38 @@ function requestsFor(route: KnownRoute): fc.Arbitrary<Hostile> {
       params.append(k, formValue(v))
       if (repeat) params.append(k, formValue(v))
     }
-    return { label: 'form', query: '', init: { headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, body: params.toString() } }
+    return {
+      label: 'form',
+      query: '',
+      init: { headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, body: params.toString() },
+    }
   })
   const raw = fc
     .tuple(
       fc.oneof(
-        fc.constantFrom('{', '{"a":', 'null', '[]', '"text"', '1', 'true', '{"__proto__":{"polluted":1}}', '{"constructor":{"prototype":{"polluted":1}}}', ''),
+        fc.constantFrom(
+          '{',
+          '{"a":',
+          'null',
+          '[]',
+          '"text"',
+          '1',
+          'true',
+          '{"__proto__":{"polluted":1}}',
+          '{"constructor":{"prototype":{"polluted":1}}}',
+          '',
+        ),
         fc.integer({ min: 1000, max: 20000 }).map((d) => '['.repeat(d) + ']'.repeat(d)),
         fc.integer({ min: 65 * 1024, max: 80 * 1024 }).map((n) => JSON.stringify({ a: 'x'.repeat(n) })),
       ),
-      fc.constantFrom('application/json', 'application/x-www-form-urlencoded', 'text/plain', 'application/xml', 'multipart/form-data; boundary=x', 'application/json; charset=latin1'),
+      fc.constantFrom(
+        'application/json',
+        'application/x-www-form-urlencoded',
+        'text/plain',
+        'application/xml',
+        'multipart/form-data; boundary=x',
+        'application/json; charset=latin1',
+      ),
       auth,
     )
     .map(([body, type, headers]): Hostile => ({ label: 'raw', query: '', init: { headers: { 'content-type': type, ...headers }, body } }))
@@ -167,19 +198,52 @@ function requestsFor(route: KnownRoute): fc.Arbitrary<Hostile> {
     .tuple(fc.uint8Array({ minLength: 1, maxLength: 200 }), fc.constantFrom('application/json', 'application/x-www-form-urlencoded'), auth)
     .map(([bytes, type, headers]): Hostile => {
       // Invalid UTF-8 (a lone continuation byte, an overlong form) wrapped in something that looks like a body.
-      const body = Buffer.concat([Buffer.from(type.includes('json') ? '{"id":"' : 'id='), Buffer.from([0x80, 0xc0, 0xaf]), Buffer.from(bytes), Buffer.from(type.includes('json') ? '"}' : '')])
+      const body = Buffer.concat([
+        Buffer.from(type.includes('json') ? '{"id":"' : 'id='),
+        Buffer.from([0x80, 0xc0, 0xaf]),
+        Buffer.from(bytes),
+        Buffer.from(type.includes('json') ? '"}' : ''),
+      ])
       return { label: 'bytes', query: '', init: { headers: { 'content-type': type, ...headers }, body } }
     })
-  const query = fc.tuple(fc.dictionary(fc.constantFrom('id', 'unionid', 'procuratorId', 'a'), hostileText.filter((t) => t.length < 1000), { maxKeys: 3 }), auth).map(
-    ([q, headers]): Hostile => ({ label: 'query', query: '?' + new URLSearchParams(q as Record<string, string>).toString(), init: { headers } }),
+  const query = fc
+    .tuple(
+      fc.dictionary(
+        fc.constantFrom('id', 'unionid', 'procuratorId', 'a'),
+        hostileText.filter((t) => t.length < 1000),
+        { maxKeys: 3 },
+      ),
+      auth,
+    )
+    .map(([q, headers]): Hostile => ({
+      label: 'query',
+      query: '?' + new URLSearchParams(q as Record<string, string>).toString(),
+      init: { headers },
+    }))
+  return fc.oneof(
+    { weight: 4, arbitrary: json },
+    { weight: 3, arbitrary: form },
+    { weight: 2, arbitrary: raw },
+    { weight: 1, arbitrary: badBytes },
+    { weight: 1, arbitrary: query },
   )
-  return fc.oneof({ weight: 4, arbitrary: json }, { weight: 3, arbitrary: form }, { weight: 2, arbitrary: raw }, { weight: 1, arbitrary: badBytes }, { weight: 1, arbitrary: query })
 }
 
 /** A concrete path of a route pattern: each parameter gets a hostile text. */
 function pathArbitrary(url: string): fc.Arbitrary<string> {
   const parts = url.split('/')
-  return fc.tuple(...parts.map((p) => (p.startsWith(':') ? fc.oneof(fc.constantFrom('1', '0', '-1', '99999999999', "1'--", '%3Cscript%3E', '..%2F..%2Fetc'), fc.string({ minLength: 1, maxLength: 10 }).map(encodeURIComponent)) : fc.constant(p)))).map((p) => p.join('/'))
+  return fc
+    .tuple(
+      ...parts.map((p) =>
+        p.startsWith(':')
+          ? fc.oneof(
+              fc.constantFrom('1', '0', '-1', '99999999999', "1'--", '%3Cscript%3E', '..%2F..%2Fetc'),
+              fc.string({ minLength: 1, maxLength: 10 }).map(encodeURIComponent),
+            )
+          : fc.constant(p),
+      ),
+    )
+    .map((p) => p.join('/'))
 }
 
 describe.each(servers)('bad input over every route of both back ends on %s', (_database, server) => {
@@ -188,27 +252,31 @@ describe.each(servers)('bad input over every route of both back ends on %s', (_d
     expect(backEndRoutes.some((r) => r.url.startsWith('/survey/apis/'))).toBe(true)
   })
 
-  it.each(backEndRoutes.map((r) => [`${r.method} ${r.url}`, r] as const))('%s answers every hostile request with an envelope', async (_name, route) => {
-    await fc.assert(
-      fc.asyncProperty(pathArbitrary(route.url), requestsFor(route), async (path, hostile) => {
-        const headers = { ...(hostile.init.headers as Record<string, string>) }
-        if (headers.authorization === `Bearer ${SESSION}`) headers.authorization = `Bearer ${await signIn(server.database.db, 'fuzz-user')}`
-        const before = await storedRows(server)
-        const init: RequestInit = { ...hostile.init, headers, method: route.method }
-        if (route.method === 'GET') delete init.body
-        const answer = await server.send(path + hostile.query, init)
-        figures.requests++
-        expect(answer.status, answer.text.slice(0, 300)).toBeLessThan(500)
-        expect(envelopeProblem(path, answer.body), answer.text.slice(0, 300)).toBeNull()
-        if (refused(answer)) {
-          figures.refused++
-          expect(await storedRows(server)).toEqual(before)
-        }
-        figures.checked++
-      }),
-      { seed: SEED, numRuns: RUNS_PER_ROUTE, endOnFailure: true },
-    )
-  })
+  it.each(backEndRoutes.map((r) => [`${r.method} ${r.url}`, r] as const))(
+    '%s answers every hostile request with an envelope',
+    async (_name, route) => {
+      await fc.assert(
+        fc.asyncProperty(pathArbitrary(route.url), requestsFor(route), async (path, hostile) => {
+          const headers = { ...(hostile.init.headers as Record<string, string>) }
+          if (headers.authorization === `Bearer ${SESSION}`)
+            headers.authorization = `Bearer ${await signIn(server.database.db, 'fuzz-user')}`
+          const before = await storedRows(server)
+          const init: RequestInit = { ...hostile.init, headers, method: route.method }
+          if (route.method === 'GET') delete init.body
+          const answer = await server.send(path + hostile.query, init)
+          figures.requests++
+          expect(answer.status, answer.text.slice(0, 300)).toBeLessThan(500)
+          expect(envelopeProblem(path, answer.body), answer.text.slice(0, 300)).toBeNull()
+          if (refused(answer)) {
+            figures.refused++
+            expect(await storedRows(server)).toEqual(before)
+          }
+          figures.checked++
+        }),
+        { seed: SEED, numRuns: RUNS_PER_ROUTE, endOnFailure: true },
+      )
+    },
+  )
 
   it.each(otherRoutes.map((r) => [`${r.method} ${r.url}`, r] as const))('%s never fails with a server error', async (_name, route) => {
     await fc.assert(

@@ -181,7 +181,10 @@ describe('durability under SIGKILL', () => {
   const pgCrash = process.env.HARD_PG_CRASH === '1'
   const [pgVersion, pgCluster] = (process.env.HARD_PG_CLUSTER ?? '15 main').split(' ')
   const pgAdminUrl = process.env.HARD_PG_URL ?? process.env.TEST_DATABASE_URL ?? DEFAULT_TEST_POSTGRES
-  if (!pgCrash) console.warn('!!! durability on PostgreSQL skipped: set HARD_PG_CRASH=1 (needs root; stops and starts the cluster HARD_PG_CLUSTER, default 15 main)')
+  if (!pgCrash)
+    console.warn(
+      '!!! durability on PostgreSQL skipped: set HARD_PG_CRASH=1 (needs root; stops and starts the cluster HARD_PG_CLUSTER, default 15 main)',
+    )
   it.skipIf(!pgCrash)('keeps every acknowledged save exactly once on PostgreSQL stopped with -m immediate', async () => {
     const name = `hechuan_durable_${randomBytes(3).toString('hex')}`
     const admin = new pg.Client({ connectionString: pgAdminUrl })

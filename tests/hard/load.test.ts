@@ -70,7 +70,8 @@ describe('load', () => {
           } else {
             const [url, body, signed] = reads[Math.floor(random() * reads.length)]!
             const answer = await server.post(url, body, signed ? token : undefined)
-            if (answer.status !== 200 || !(answer.body?.status === 1 || answer.body?.success === true)) failures.push(`${url}: ${answer.status} ${answer.text.slice(0, 120)}`)
+            if (answer.status !== 200 || !(answer.body?.status === 1 || answer.body?.success === true))
+              failures.push(`${url}: ${answer.status} ${answer.text.slice(0, 120)}`)
           }
         } catch (err) {
           failures.push(`no answer: ${(err as Error).message}`)

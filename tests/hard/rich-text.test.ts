@@ -105,12 +105,15 @@ const figures = { payloads: payloads.length * kinds.length, drawn: 0, ran: 0 }
 
 async function storedItems(table: string, column: string, kind: string) {
   const rows = await sql<{ id: number; title: string; body: string }>`
-    select id, title, ${sql.ref(column)} as body from ${sql.table(table)} where title like ${`XSS语料-${kind}-%`}`.execute(server.database.db)
+    select id, title, ${sql.ref(column)} as body from ${sql.table(table)} where title like ${`XSS语料-${kind}-%`}`.execute(
+    server.database.db,
+  )
   return rows.rows
 }
 
 beforeAll(async () => {
-  if (!existsSync(join(distDir, 'index.html')) || process.env.E2E_REBUILD) execFileSync('npx', ['vite', 'build', '--outDir', distDir], { cwd: root, stdio: 'inherit' })
+  if (!existsSync(join(distDir, 'index.html')) || process.env.E2E_REBUILD)
+    execFileSync('npx', ['vite', 'build', '--outDir', distDir], { cwd: root, stdio: 'inherit' })
   seedDir = corpusSeed()
   server = await startHardServer(undefined, { seedDir, appDist: distDir })
 })

@@ -130,23 +130,62 @@ export type SaveKindName = 'president_approval' | 'preach_approval' | 'education
 export const saveKinds: Record<SaveKindName, { url: string; body(mark: string): Record<string, unknown> }> = {
   president_approval: {
     url: '/apis/app/approval/addPresident',
-    body: (mark) => ({ procuratorId: 27, applyUserId: '王老师', schoolName: '晋祠路小学', teamName: '三年级二班', phoneNumber: '13800000001', subscribeTime: `${dayText(10)} 00:00`, remarks: mark }),
+    body: (mark) => ({
+      procuratorId: 27,
+      applyUserId: '王老师',
+      schoolName: '晋祠路小学',
+      teamName: '三年级二班',
+      phoneNumber: '13800000001',
+      subscribeTime: `${dayText(10)} 00:00`,
+      remarks: mark,
+    }),
   },
   preach_approval: {
     url: '/apis/app/preach/saveApproval',
-    body: (mark) => ({ procuratorId: 27, applyUserId: '李主任', curriculum: '其他', phoneNumber: '13800000002', subscribeTime: `${dayText(10)} 00:00:00`, remarks: mark }),
+    body: (mark) => ({
+      procuratorId: 27,
+      applyUserId: '李主任',
+      curriculum: '其他',
+      phoneNumber: '13800000002',
+      subscribeTime: `${dayText(10)} 00:00:00`,
+      remarks: mark,
+    }),
   },
   education_approval: {
     url: '/apis/app/educationApproval/saveEducationApproval',
-    body: (mark) => ({ procuratorId: 27, educationBaseId: '1', applicant: '赵老师', school: '实验中学', team: '初一', phone: '13800000003', subscribeTime: `${dayText(10)} 00:00`, remarks: mark }),
+    body: (mark) => ({
+      procuratorId: 27,
+      educationBaseId: '1',
+      applicant: '赵老师',
+      school: '实验中学',
+      team: '初一',
+      phone: '13800000003',
+      subscribeTime: `${dayText(10)} 00:00`,
+      remarks: mark,
+    }),
   },
   support_request: {
     url: '/apis/app/support/save',
-    body: (mark) => ({ procuratorId: 27, serviceType: 3, name: '张女士', phone: '13800000004', subscribeTime: `${dayText(10)} 00:00:00`, remarks: mark }),
+    body: (mark) => ({
+      procuratorId: 27,
+      serviceType: 3,
+      name: '张女士',
+      phone: '13800000004',
+      subscribeTime: `${dayText(10)} 00:00:00`,
+      remarks: mark,
+    }),
   },
   protection_report: {
     url: '/apis/app/judProtection/save',
-    body: (mark) => ({ procuratorId: 27, reportType: 2, relation: 5, victimName: '小明', informant: '', phoneNumber: '13800000005', remarks: mark }),
+    body: (mark) => ({
+      procuratorId: 27,
+      reportType: 2,
+      relation: 5,
+      victimName: '小明',
+      informant: '',
+      phoneNumber: '13800000005',
+      remarks: mark,
+    }),
   },
 }
 

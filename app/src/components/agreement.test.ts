@@ -30,7 +30,10 @@ describe('agreement screens', () => {
 
   it('the privacy policy opens with its title and dates, and has nine chapters under the contents', () => {
     const app = createTestApp()
-    app.context.settings = createSettings({ APP_AGREEMENT_DATE: '2026年11月1日', APP_AGREEMENT_EFFECTIVE_DATE: '2026年12月1日' }, testOrigin)
+    app.context.settings = createSettings(
+      { APP_AGREEMENT_DATE: '2026年11月1日', APP_AGREEMENT_EFFECTIVE_DATE: '2026年12月1日' },
+      testOrigin,
+    )
     const { vm } = mountScreen(usePrivacyPolicy, app)
     expect(vm.blocks[0]).toEqual({ kind: 'title', text: '禾川晨光隐私政策' })
     expect(vm.blocks.slice(2, 4).map((b) => b.text)).toEqual(['本版本制定日期：2026年11月1日', '本版本生效日期：2026年12月1日'])

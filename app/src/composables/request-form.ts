@@ -130,7 +130,10 @@ export function useRequestForm<S extends KindSlug>(screen: RequestScreen<S>) {
   const texts: Partial<Record<string, FieldTexts>> = screen.fields
   const defaultCodes: Partial<Record<string, number>> = screen.defaultCodes ?? {}
   const today = new Date()
-  const bounds = dateBounds(today, fields.some((field) => field.rule === 'date' && field.booking === true))
+  const bounds = dateBounds(
+    today,
+    fields.some((field) => field.rule === 'date' && field.booking === true),
+  )
 
   const form = reactive<FormEntries>({ ...remarksCounter() })
   const pickers: Record<string, Picker> = {}

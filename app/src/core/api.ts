@@ -34,10 +34,7 @@ export interface RequestOptions {
 export type ApiAnswer<T = unknown> = HttpAnswer<ApiResponse<T>>
 
 /** A request operation: completes only when the envelope's `status` is 1, otherwise never. */
-export type RequestOperation = <T = unknown>(
-  request: RequestDescription,
-  options?: RequestOptions,
-) => Promise<ApiAnswer<T>>
+export type RequestOperation = <T = unknown>(request: RequestDescription, options?: RequestOptions) => Promise<ApiAnswer<T>>
 
 export interface DirectRequest {
   /** A complete address. */

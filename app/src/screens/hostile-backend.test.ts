@@ -11,7 +11,11 @@ import { createTestApp, mountScreen, settle } from '../testing/test-app'
 type Screen = () => unknown
 
 // The Node process the tests run in: an unhandled rejection of a screen is told there.
-const nodeProcess = (globalThis as unknown as { process: { on(event: string, f: (reason: unknown) => void): void; off(event: string, f: (reason: unknown) => void): void } }).process
+const nodeProcess = (
+  globalThis as unknown as {
+    process: { on(event: string, f: (reason: unknown) => void): void; off(event: string, f: (reason: unknown) => void): void }
+  }
+).process
 
 const composables = import.meta.glob<Record<string, unknown>>(['./*/*.ts', '!./*/*.test.ts'], { eager: true })
 const components = import.meta.glob<Component>('./*/*.vue', { eager: true, import: 'default' })
@@ -56,7 +60,19 @@ function hostileHttp(answer: ((request: HttpRequest) => unknown) | 'no answer'):
 }
 
 // What screens read from their address; every one present so each screen gets past reading it.
-const query = { id: '1', type: '1', title: '标题', questionId: '1', bankId: '1', mediaId: '1', weMp4Id: '1', procuratorId: '27', index: '0', item: '{}', data: '{}' }
+const query = {
+  id: '1',
+  type: '1',
+  title: '标题',
+  questionId: '1',
+  bankId: '1',
+  mediaId: '1',
+  weMp4Id: '1',
+  procuratorId: '27',
+  index: '0',
+  item: '{}',
+  data: '{}',
+}
 
 const modes = [...Object.keys(hostileAnswers), 'no answer']
 
@@ -70,37 +86,40 @@ describe('screens under a hostile back end', () => {
     expect(screens.length).toBeGreaterThan(20)
   })
 
-  it.each(screens.flatMap(([path, use, pullable]) => modes.map((mode) => [path, mode, use, pullable] as const)))('%s with %s', async (_path, mode, use, pullable) => {
-    const failures: unknown[] = []
-    vi.spyOn(console, 'error').mockImplementation((...args) => void failures.push(args))
-    const onRejection = (reason: unknown) => failures.push(reason)
-    nodeProcess.on('unhandledRejection', onRejection)
-    const answer = mode === 'no answer' ? 'no answer' : hostileAnswers[mode]!
-    const app = createTestApp({ http: hostileHttp(answer) })
-    try {
-      const screen = mountScreen(use, app)
-      screen.open(query)
-      await settle()
-      // Only screens the shell gives a pull-down wrapper can be pulled down.
-      if (pullable) screen.pullDown()
-      await settle()
-      screen.reachBottom()
-      await settle()
-      vi.advanceTimersByTime(60000)
-      await settle()
-      screen.show()
-      await settle()
-      vi.advanceTimersByTime(60000)
-      await settle()
-      expect(app.dialogs.display.loading).toBeNull()
-      expect(screen.isRefreshing()).toBe(false)
-      screen.unload()
-    } finally {
-      // Node reports an unhandled rejection after a turn of the event loop, which fake timers would never give.
-      vi.useRealTimers()
-      await new Promise((done) => setTimeout(done, 5))
-      nodeProcess.off('unhandledRejection', onRejection)
-    }
-    expect(failures.map(String)).toEqual([])
-  })
+  it.each(screens.flatMap(([path, use, pullable]) => modes.map((mode) => [path, mode, use, pullable] as const)))(
+    '%s with %s',
+    async (_path, mode, use, pullable) => {
+      const failures: unknown[] = []
+      vi.spyOn(console, 'error').mockImplementation((...args) => void failures.push(args))
+      const onRejection = (reason: unknown) => failures.push(reason)
+      nodeProcess.on('unhandledRejection', onRejection)
+      const answer = mode === 'no answer' ? 'no answer' : hostileAnswers[mode]!
+      const app = createTestApp({ http: hostileHttp(answer) })
+      try {
+        const screen = mountScreen(use, app)
+        screen.open(query)
+        await settle()
+        // Only screens the shell gives a pull-down wrapper can be pulled down.
+        if (pullable) screen.pullDown()
+        await settle()
+        screen.reachBottom()
+        await settle()
+        vi.advanceTimersByTime(60000)
+        await settle()
+        screen.show()
+        await settle()
+        vi.advanceTimersByTime(60000)
+        await settle()
+        expect(app.dialogs.display.loading).toBeNull()
+        expect(screen.isRefreshing()).toBe(false)
+        screen.unload()
+      } finally {
+        // Node reports an unhandled rejection after a turn of the event loop, which fake timers would never give.
+        vi.useRealTimers()
+        await new Promise((done) => setTimeout(done, 5))
+        nodeProcess.off('unhandledRejection', onRejection)
+      }
+      expect(failures.map(String)).toEqual([])
+    },
+  )
 })

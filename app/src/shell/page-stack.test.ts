@@ -82,12 +82,7 @@ describe('page stack', () => {
 })
 
 describe('query values', () => {
-  it.each([
-    '{"fraction":3,"title":"a&b=c?d#e%f+g 中文"}',
-    '100%',
-    '',
-    'line\nbreak',
-  ])('arrive whole: %j', (text) => {
+  it.each(['{"fraction":3,"title":"a&b=c?d#e%f+g 中文"}', '100%', '', 'line\nbreak'])('arrive whole: %j', (text) => {
     expect(parseUrl(pageUrl('/pages/achievement/achievement', { result: text })).query).toEqual({ result: text })
   })
 

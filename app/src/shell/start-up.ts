@@ -9,9 +9,7 @@ import { parseUrl } from './url'
 export function startUp(stack: PageStack, deepLink: string): void {
   console.info('[app] launch')
   console.info('[app] show')
-  document.addEventListener('visibilitychange', () =>
-    console.info(document.visibilityState === 'visible' ? '[app] show' : '[app] hide'),
-  )
+  document.addEventListener('visibilitychange', () => console.info(document.visibilityState === 'visible' ? '[app] show' : '[app] hide'))
   stack.nav.switchTab(entryPath)
   const target = findScreen(parseUrl(deepLink).path)
   if (!target || target.path === entryPath) return

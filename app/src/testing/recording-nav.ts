@@ -1,8 +1,6 @@
 import type { Navigator } from '../shell/page-stack'
 
-export type NavCall =
-  | { kind: 'navigateTo' | 'redirectTo' | 'switchTab'; url: string }
-  | { kind: 'navigateBack'; delta: number }
+export type NavCall = { kind: 'navigateTo' | 'redirectTo' | 'switchTab'; url: string } | { kind: 'navigateBack'; delta: number }
 
 /** Navigation that records each call instead of moving screens. */
 export function createRecordingNav() {

@@ -10,7 +10,9 @@ export function createRecordingShare(serviceIds: readonly string[] = [], failing
     getServices: () =>
       failing
         ? Promise.reject(new Error('share services unavailable'))
-        : Promise.resolve(serviceIds.map((id) => ({ id, launchMiniProgram: (launch: MiniProgramLaunch) => void launches.push({ service: id, launch }) }))),
+        : Promise.resolve(
+            serviceIds.map((id) => ({ id, launchMiniProgram: (launch: MiniProgramLaunch) => void launches.push({ service: id, launch }) })),
+          ),
   }
   return { share, launches }
 }

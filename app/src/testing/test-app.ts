@@ -79,7 +79,23 @@ export function createTestApp(overrides: Partial<Platform> = {}) {
     nav: navigation.nav,
     settings,
   }
-  return { context, backend, dialogs, navigation, position, mapPicker, chart, scanner, face, mapViewer, wechat, browser, imagePreview, video, ...context }
+  return {
+    context,
+    backend,
+    dialogs,
+    navigation,
+    position,
+    mapPicker,
+    chart,
+    scanner,
+    face,
+    mapViewer,
+    wechat,
+    browser,
+    imagePreview,
+    video,
+    ...context,
+  }
 }
 
 export type TestApp = ReturnType<typeof createTestApp>

@@ -13,4 +13,18 @@ import type { RateCounterTables } from '../http/rate-counters'
 import type { StandinWechatTables } from '../standins/wechat-grants'
 
 /** Every table of the service back end; each area adds its own interface here. */
-export interface Database extends ProcuratoratesTables, SurveyTables, AccountTables, BannersTables, PrincipalsTables, ServiceRequestsTables, NoticesTables, ArticlesTables, LessonsTables, QuizTables, StaffTables, RateCounterTables, StandinWechatTables {}
+export interface Database
+  extends
+    ProcuratoratesTables,
+    SurveyTables,
+    AccountTables,
+    BannersTables,
+    PrincipalsTables,
+    ServiceRequestsTables,
+    NoticesTables,
+    ArticlesTables,
+    LessonsTables,
+    QuizTables,
+    StaffTables,
+    RateCounterTables,
+    StandinWechatTables {}

@@ -41,23 +41,19 @@ export interface FileServerOptions {
 }
 
 export const fileServer: FastifyPluginAsyncTypebox<FileServerOptions> = async (app, options) => {
-  app.get(
-    '/apis/file/onLineFile/:key',
-    { schema: { params: Type.Object({ key: Type.String() }) } },
-    async (request, reply) => {
-      const file = await findFile(options.filesDir, request.params.key)
-      if (!file) throw new AppError(FILE_NOT_FOUND, 404)
-      reply
-        .type(file.contentType)
-        .header('content-length', file.size)
-        .header('cache-control', 'public, max-age=86400')
-        // The pictures may be shown by an app served from another origin.
-        .header('cross-origin-resource-policy', 'cross-origin')
-      if (file.contentType === 'image/svg+xml') {
-        // An SVG opened on its own must not run script on our origin.
-        reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
-      }
-      return reply.send(createReadStream(file.path))
-    },
-  )
+  app.get('/apis/file/onLineFile/:key', { schema: { params: Type.Object({ key: Type.String() }) } }, async (request, reply) => {
+    const file = await findFile(options.filesDir, request.params.key)
+    if (!file) throw new AppError(FILE_NOT_FOUND, 404)
+    reply
+      .type(file.contentType)
+      .header('content-length', file.size)
+      .header('cache-control', 'public, max-age=86400')
+      // The pictures may be shown by an app served from another origin.
+      .header('cross-origin-resource-policy', 'cross-origin')
+    if (file.contentType === 'image/svg+xml') {
+      // An SVG opened on its own must not run script on our origin.
+      reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+    }
+    return reply.send(createReadStream(file.path))
+  })
 }

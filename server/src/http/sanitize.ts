@@ -3,18 +3,7 @@ import sanitizeHtml from 'sanitize-html'
 // What formatted content (articles, notices, cases) may hold: text formatting, lists, tables,
 // pictures and links; no scripts, event handlers, styles sheets or javascript: addresses.
 const options: sanitizeHtml.IOptions = {
-  allowedTags: [
-    ...sanitizeHtml.defaults.allowedTags,
-    'img',
-    'span',
-    'font',
-    'u',
-    's',
-    'sub',
-    'sup',
-    'video',
-    'source',
-  ],
+  allowedTags: [...sanitizeHtml.defaults.allowedTags, 'img', 'span', 'font', 'u', 's', 'sub', 'sup', 'video', 'source'],
   allowedAttributes: {
     '*': ['style', 'class', 'align'],
     a: ['href', 'title', 'target'],

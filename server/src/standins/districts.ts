@@ -42,7 +42,9 @@ export const districts: readonly District[] = [
 ]
 
 export function districtAt(longitude: number, latitude: number): District | undefined {
-  return districts.find(({ box: [west, south, east, north] }) => longitude >= west && longitude < east && latitude >= south && latitude < north)
+  return districts.find(
+    ({ box: [west, south, east, north] }) => longitude >= west && longitude < east && latitude >= south && latitude < north,
+  )
 }
 
 /** Reads "a,b" as two finite numbers, or undefined. */

@@ -25,7 +25,14 @@ export const tencentStandin: FastifyPluginAsync = async (app) => {
       result: {
         location: { lat: latitude, lng: longitude },
         address: `${found.province}${found.municipality ? '' : found.city}${found.district}`,
-        address_component: { nation: '中国', province: found.province, city: found.city, district: found.district, street: '', street_number: '' },
+        address_component: {
+          nation: '中国',
+          province: found.province,
+          city: found.city,
+          district: found.district,
+          street: '',
+          street_number: '',
+        },
         ad_info: { nation_code: '156', adcode: found.adcode, name: `中国,${found.province},${found.city},${found.district}` },
       },
     }

@@ -9,7 +9,9 @@ describe('WeChat stand-in', () => {
   afterAll(() => s.close())
 
   const authorize = (params: Record<string, string>) =>
-    s.get(`/standin/wechat/connect/authorize?${new URLSearchParams({ response_type: 'code', scope: 'snsapi_login', state: 'x', ...params })}`)
+    s.get(
+      `/standin/wechat/connect/authorize?${new URLSearchParams({ response_type: 'code', scope: 'snsapi_login', state: 'x', ...params })}`,
+    )
 
   it('offers the three test users and a refusal', async () => {
     const page = await authorize({ appid: 'wx-standin-app', redirect_uri: `${s.url}/` })
@@ -26,7 +28,11 @@ describe('WeChat stand-in', () => {
   })
 
   it('hands a refusal, not a code, to the app, addressed to its origin', async () => {
-    const page = await s.post('/standin/wechat/connect/consent', { appid: 'wx-standin-app', redirect_uri: `${s.url}/`, state: 'st', user: '' }, { form: true })
+    const page = await s.post(
+      '/standin/wechat/connect/consent',
+      { appid: 'wx-standin-app', redirect_uri: `${s.url}/`, state: 'st', user: '' },
+      { form: true },
+    )
     expect(page.text).toContain('data-error="access_denied"')
     expect(page.text).toContain(`data-target-origin="${s.url}"`)
     expect(page.text).not.toContain('data-code')
@@ -36,7 +42,13 @@ describe('WeChat stand-in', () => {
     ['a wrong secret', { secret: 'guess' }, 40125],
     ['a wrong app', { appid: 'wx-other' }, 40013],
   ])('refuses an exchange with %s', async (_name, change, errcode) => {
-    const query = new URLSearchParams({ appid: 'wx-standin-app', secret: 'standin-secret', code: 'c', grant_type: 'authorization_code', ...change })
+    const query = new URLSearchParams({
+      appid: 'wx-standin-app',
+      secret: 'standin-secret',
+      code: 'c',
+      grant_type: 'authorization_code',
+      ...change,
+    })
     expect((await s.get(`/standin/wechat/sns/oauth2/access_token?${query}`)).body).toMatchObject({ errcode })
   })
 })
@@ -82,7 +94,9 @@ describe('WeChat stand-in beside a real app account', () => {
   afterAll(() => s.close())
 
   it('knows only its own test account, never the real one', async () => {
-    const page = await s.get(`/standin/wechat/connect/authorize?${new URLSearchParams({ appid: 'wx-production-app', redirect_uri: `${s.url}/`, state: 'x' })}`)
+    const page = await s.get(
+      `/standin/wechat/connect/authorize?${new URLSearchParams({ appid: 'wx-production-app', redirect_uri: `${s.url}/`, state: 'x' })}`,
+    )
     expect(page.text).toContain('参数错误')
     const query = (appid: string, secret: string) => new URLSearchParams({ appid, secret, code: 'c', grant_type: 'authorization_code' })
     const answers = await Promise.all([

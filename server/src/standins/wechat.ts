@@ -11,8 +11,20 @@ import { GrantStore, type GrantKind } from './wechat-grants'
 /** The test users the consent page offers. */
 export const WECHAT_TEST_USERS = [
   { key: 'xiaohe', nickname: '小禾同学', unionid: 'standin-union-xiaohe', openid: 'standin-openid-xiaohe', avatar: 'standin-avatar-1' },
-  { key: 'chenguang', nickname: '晨光家长', unionid: 'standin-union-chenguang', openid: 'standin-openid-chenguang', avatar: 'standin-avatar-2' },
-  { key: 'xiaofeng', nickname: '晓风老师', unionid: 'standin-union-xiaofeng', openid: 'standin-openid-xiaofeng', avatar: 'standin-avatar-3' },
+  {
+    key: 'chenguang',
+    nickname: '晨光家长',
+    unionid: 'standin-union-chenguang',
+    openid: 'standin-openid-chenguang',
+    avatar: 'standin-avatar-2',
+  },
+  {
+    key: 'xiaofeng',
+    nickname: '晓风老师',
+    unionid: 'standin-union-xiaofeng',
+    openid: 'standin-openid-xiaofeng',
+    avatar: 'standin-avatar-3',
+  },
 ] as const
 
 type TestUser = (typeof WECHAT_TEST_USERS)[number]

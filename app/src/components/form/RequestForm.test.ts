@@ -28,7 +28,11 @@ function rowsOf(form: RequestFormView) {
     const label = row.get('.form-row__label').text()
     const input = row.find('input, textarea')
     const picker = row.find('.picker-field, .date-field')
-    const shown = picker.exists() ? picker.text() : input.exists() ? `${input.attributes('inputmode') ?? 'text'} ${input.attributes('placeholder')}` : ''
+    const shown = picker.exists()
+      ? picker.text()
+      : input.exists()
+        ? `${input.attributes('inputmode') ?? 'text'} ${input.attributes('placeholder')}`
+        : ''
     return `${label}: ${shown}`.trim()
   })
 }
@@ -50,25 +54,64 @@ afterEach(() => vi.useRealTimers())
 describe('request form rows', () => {
   const phone = 'numeric 请填写手机号方便我们与您联系~'
   it.each([
-    ['appointment', useLessonRequest, [
-      '申请人*: text 请填写申请人姓名', '学校名称*: text 请填写学校名称', '班级名称*: text 请填写班级名称',
-      `联系方式*: ${phone}`, '预约日期*: 2026-01-03', '备注信息*: text 可填写备注信息,如团队(学校、班级)',
-    ]],
-    ['Preach', useLectureRequest, [
-      '预约课程*: 请选择预约课程', '预约日期*: 2026-01-03', '联系人*: text 请填写联系人姓名',
-      `联系方式*: ${phone}`, '备注信息*: text 可填写备注信息,如团队(学校、班级)',
-    ]],
-    ['subscribebase', useEducationVisitRequest, [
-      '申请人*: text 请填写申请人姓名', '学校名称*: text 请填写学校名称', '班级名称*: text 请填写班级名称',
-      `联系方式*: ${phone}`, '预约日期*: 2026-01-03', '备注信息*: text 可填写备注信息,如团队(学校、班级)',
-    ]],
-    ['SocialServices', useSocialServiceRequest, [
-      '服务类型*: 心理疏导', '姓名*: text 请填写您的姓名', `联系方式*: ${phone}`, '预约日期*: 2026-01-03', '情况描述: text 请认真填写情况描述',
-    ]],
-    ['XsSolicitation', useMandatoryReport, [
-      '举报类型*: 请选择举报类型', '受侵害人*: text 请填写受侵害人的姓名', '强制报告*: 请选择与受侵害人的关系', '举报人: text 请填写您的姓名',
-      `联系方式*: ${phone}`, '线索内容: text 请认真填写线索内容描述',
-    ]],
+    [
+      'appointment',
+      useLessonRequest,
+      [
+        '申请人*: text 请填写申请人姓名',
+        '学校名称*: text 请填写学校名称',
+        '班级名称*: text 请填写班级名称',
+        `联系方式*: ${phone}`,
+        '预约日期*: 2026-01-03',
+        '备注信息*: text 可填写备注信息,如团队(学校、班级)',
+      ],
+    ],
+    [
+      'Preach',
+      useLectureRequest,
+      [
+        '预约课程*: 请选择预约课程',
+        '预约日期*: 2026-01-03',
+        '联系人*: text 请填写联系人姓名',
+        `联系方式*: ${phone}`,
+        '备注信息*: text 可填写备注信息,如团队(学校、班级)',
+      ],
+    ],
+    [
+      'subscribebase',
+      useEducationVisitRequest,
+      [
+        '申请人*: text 请填写申请人姓名',
+        '学校名称*: text 请填写学校名称',
+        '班级名称*: text 请填写班级名称',
+        `联系方式*: ${phone}`,
+        '预约日期*: 2026-01-03',
+        '备注信息*: text 可填写备注信息,如团队(学校、班级)',
+      ],
+    ],
+    [
+      'SocialServices',
+      useSocialServiceRequest,
+      [
+        '服务类型*: 心理疏导',
+        '姓名*: text 请填写您的姓名',
+        `联系方式*: ${phone}`,
+        '预约日期*: 2026-01-03',
+        '情况描述: text 请认真填写情况描述',
+      ],
+    ],
+    [
+      'XsSolicitation',
+      useMandatoryReport,
+      [
+        '举报类型*: 请选择举报类型',
+        '受侵害人*: text 请填写受侵害人的姓名',
+        '强制报告*: 请选择与受侵害人的关系',
+        '举报人: text 请填写您的姓名',
+        `联系方式*: ${phone}`,
+        '线索内容: text 请认真填写线索内容描述',
+      ],
+    ],
   ] as const)('%s shows its rows with their stars, controls and texts', async (_name, useForm, rows) => {
     expect(rowsOf(await openForm(useForm))).toEqual(rows)
   })
@@ -94,7 +137,9 @@ describe('submit while a save is on its way', () => {
 
   async function held(useForm: () => RequestFormView, savePath: string) {
     const app = createTestApp()
-    app.backend.ok('/app/judProtection/findReportType', [{ code: 1, name: '性侵害' }]).ok('/app/judProtection/findRelation', [{ code: 1, name: '本人' }])
+    app.backend
+      .ok('/app/judProtection/findReportType', [{ code: 1, name: '性侵害' }])
+      .ok('/app/judProtection/findRelation', [{ code: 1, name: '本人' }])
     app.backend.ok('/app/support/findServiceType', [{ code: 1, name: '心理疏导' }]).hold(savePath)
     const screen = mountScreen(useForm, app)
     screen.open()

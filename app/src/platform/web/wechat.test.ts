@@ -41,7 +41,11 @@ describe('WeChat web sign-in', () => {
     const login = createWebWechat(settings, w.win).login('weixin')
     const opened = new URL(w.openedUrl())
     expect(opened.origin + opened.pathname).toBe(settings.wechatAuthorizeUrl)
-    expect(Object.fromEntries(opened.searchParams)).toMatchObject({ appid: 'wx-app', redirect_uri: 'https://app.test/account/wechat-callback', response_type: 'code' })
+    expect(Object.fromEntries(opened.searchParams)).toMatchObject({
+      appid: 'wx-app',
+      redirect_uri: 'https://app.test/account/wechat-callback',
+      response_type: 'code',
+    })
     w.post({ type: 'wechat-auth', state: w.state(), code: 'c-1' })
     await expect(login).resolves.toEqual({ code: 'c-1' })
     expect(w.listeners.size).toBe(0)
@@ -55,14 +59,23 @@ describe('WeChat web sign-in', () => {
   })
 
   it.each([
-    ['another site', (w: ReturnType<typeof fakeWindow>) => w.post({ type: 'wechat-auth', state: w.state(), code: 'evil' }, 'https://evil.test')],
-    ['another window', (w: ReturnType<typeof fakeWindow>) => w.post({ type: 'wechat-auth', state: w.state(), code: 'evil' }, undefined, {})],
+    [
+      'another site',
+      (w: ReturnType<typeof fakeWindow>) => w.post({ type: 'wechat-auth', state: w.state(), code: 'evil' }, 'https://evil.test'),
+    ],
+    [
+      'another window',
+      (w: ReturnType<typeof fakeWindow>) => w.post({ type: 'wechat-auth', state: w.state(), code: 'evil' }, undefined, {}),
+    ],
     ['another sign-in', (w: ReturnType<typeof fakeWindow>) => w.post({ type: 'wechat-auth', state: 'old', code: 'evil' })],
   ])('ignores a code from %s and fails once the popup is closed', async (_name, send) => {
     vi.useFakeTimers()
     const w = fakeWindow()
     const login = createWebWechat(settings, w.win).login('weixin')
-    const outcome = login.then((answer) => answer, (error: Error) => error.message)
+    const outcome = login.then(
+      (answer) => answer,
+      (error: Error) => error.message,
+    )
     send(w)
     w.popup.closed = true
     vi.advanceTimersByTime(1000)

@@ -12,7 +12,12 @@ function serve(app: TestApp, cases: number, laws: number) {
   app.backend.answer(path, (request: HttpRequest) => {
     const { lawType } = request.data as Sent
     const count = lawType === 0 ? cases : laws
-    const rows = pageOf(count, request, (n) => ({ id: lawType * 100 + n, titleImageUrl: '', titleText: `${lawType === 0 ? '案例' : '法规'}${n}`, time: '2026-12-01' }))
+    const rows = pageOf(count, request, (n) => ({
+      id: lawType * 100 + n,
+      titleImageUrl: '',
+      titleText: `${lawType === 0 ? '案例' : '法规'}${n}`,
+      time: '2026-12-01',
+    }))
     return { status: 1, msg: '', data: { rows, total: count } }
   })
 }

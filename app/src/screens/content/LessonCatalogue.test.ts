@@ -8,7 +8,10 @@ const videoPath = '/app/microRoom/findMedioMp4Wx'
 const picturePath = '/app/microRoom/findMp4Page'
 type Paged = { pageNum: number; pageSize: number; sortColumn?: string; sortName?: string }
 
-const pictureRow = (n: number, url = JSON.stringify([`http://app.test/media/p${n}-1.svg`, `http://app.test/media/p${n}-2.svg`, `http://app.test/media/p${n}-3.svg`])) => ({
+const pictureRow = (
+  n: number,
+  url = JSON.stringify([`http://app.test/media/p${n}-1.svg`, `http://app.test/media/p${n}-2.svg`, `http://app.test/media/p${n}-3.svg`]),
+) => ({
   id: n,
   url,
   title: `图课${n}`,
@@ -144,7 +147,13 @@ describe('micro-lesson catalogue', () => {
       vm.tabChange(1)
       expect(app.dialogs.display.loading).toBe('加载中')
       await settle()
-      expect(app.backend.sent(picturePath)[0]?.data).toEqual({ mediaType: 2, sortName: 'updateTime', pageNum: 1, pageSize: 10, procuratorId: 61 })
+      expect(app.backend.sent(picturePath)[0]?.data).toEqual({
+        mediaType: 2,
+        sortName: 'updateTime',
+        pageNum: 1,
+        pageSize: 10,
+        procuratorId: 61,
+      })
       expect(vm.view).toMatchObject({ current_tab: 1, scroll_into: 'picture' })
       expect(vm.picture[0]).toMatchObject({ url: 'http://app.test/media/p1-1.svg', createTime: '2026-12-05' })
     })

@@ -1,10 +1,5 @@
 import { reactive, toRef } from 'vue'
-import {
-  pictureMedia,
-  type LessonSortColumn,
-  type PictureLessonRow,
-  type VideoLessonRow,
-} from '../../../../contract/lessons'
+import { pictureMedia, type LessonSortColumn, type PictureLessonRow, type VideoLessonRow } from '../../../../contract/lessons'
 import { usePagedList } from '../../composables/paged-list'
 import { useApp } from '../../core/app-context'
 import { pictureList } from '../../core/picture-list'

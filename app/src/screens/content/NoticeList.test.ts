@@ -8,7 +8,11 @@ const path = '/app/banner/findNoticeWX'
 const notice = (n: number) => ({ id: n, imageUrl: '', title: `公告${n}`, outline: '概要', createTime: '2026-12-01 09:00:00' })
 
 function serveNotices(app: TestApp, count: number) {
-  app.backend.answer(path, (request: HttpRequest) => ({ status: 1, msg: '', data: { content: pageOf(count, request, notice), total: count } }))
+  app.backend.answer(path, (request: HttpRequest) => ({
+    status: 1,
+    msg: '',
+    data: { content: pageOf(count, request, notice), total: count },
+  }))
 }
 
 async function openList(count: number) {
@@ -25,7 +29,7 @@ const pagesAsked = (app: TestApp) => app.backend.sent(path).map((r) => (r.data a
 afterEach(() => vi.useRealTimers())
 
 describe('notice list', () => {
-  it('asks for the browsed procuratorate\'s notices and reads the page from `content`', async () => {
+  it("asks for the browsed procuratorate's notices and reads the page from `content`", async () => {
     const { app, vm } = await openList(3)
     expect(app.backend.sent(path)[0]?.data).toEqual({ pageSize: 10, pageNum: 1, procuratorId: 61 })
     expect(vm.notice.map((n) => n.title)).toEqual(['公告1', '公告2', '公告3'])

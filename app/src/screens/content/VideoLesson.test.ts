@@ -41,7 +41,7 @@ const sentData = (app: TestApp, path: string) => app.backend.sent(path).map((r) 
 afterEach(() => vi.useRealTimers())
 
 describe('video player', () => {
-  it('loads the sections with the user\'s marks and the recommendations of the lesson', async () => {
+  it("loads the sections with the user's marks and the recommendations of the lesson", async () => {
     const { app, vm } = await openPlayer(Array.from({ length: 8 }, (_, i) => section(i + 1)))
     expect(sentData(app, sectionsPath)).toEqual([{ weMp4Id: '3', unionid: 'u-7' }])
     expect(sentData(app, recommendPath)).toEqual([{ mediaId: '3' }])
@@ -69,9 +69,14 @@ describe('video player', () => {
   describe('sections', () => {
     it('draws a lesson of 8 sections as 8 numbered cells, six a row, the one shown marked', async () => {
       const app = createTestApp()
-      script(app, Array.from({ length: 8 }, (_, i) => section(i + 1)))
+      script(
+        app,
+        Array.from({ length: 8 }, (_, i) => section(i + 1)),
+      )
       const hooks = createScreenHooks({ stopPullDownRefresh: () => {}, startPullDownRefresh: () => {} })
-      const wrapper = mount(VideoPlays, { global: { provide: { [appContextKey as symbol]: app.context, [screenHooksKey as symbol]: hooks } } })
+      const wrapper = mount(VideoPlays, {
+        global: { provide: { [appContextKey as symbol]: app.context, [screenHooksKey as symbol]: hooks } },
+      })
       emitLoad(hooks, { id: '3' })
       await settle()
       const cells = wrapper.findAll('.player__cell')
@@ -82,7 +87,6 @@ describe('video player', () => {
       expect(app.video.players[0]?.sources.at(-1)).toMatchObject({ src: section(7).url, id: '107', autoplay: false })
       wrapper.unmount()
     })
-
 
     it('switches to the tapped section with autoplay off and its own marks', async () => {
       const { vm } = await openPlayer([section(1, { collect: 1 }), section(2)])
@@ -103,7 +107,7 @@ describe('video player', () => {
   })
 
   describe('marks', () => {
-    it('signed out, keeps the marks for this run, lesson by lesson, and a signed-in user sees the back end\'s', async () => {
+    it("signed out, keeps the marks for this run, lesson by lesson, and a signed-in user sees the back end's", async () => {
       const app = createTestApp()
       script(app, [section(1), section(2)])
       const first = mountScreen(useVideoLesson, app)

@@ -74,9 +74,23 @@ describe('date-time picker', () => {
 
   it.each([
     ['February of a leap year', [[1, 1]], 29],
-    ['February of another year', [[0, 1], [1, 1]], 28],
+    [
+      'February of another year',
+      [
+        [0, 1],
+        [1, 1],
+      ],
+      28,
+    ],
     ['a thirty-day month', [[1, 3]], 30],
-    ['back from February to January', [[1, 1], [1, 0]], 31],
+    [
+      'back from February to January',
+      [
+        [1, 1],
+        [1, 0],
+      ],
+      31,
+    ],
   ])('offers the days of %s', async (_, changes, days) => {
     const { vm } = await openTest()
     for (const [column, row] of changes as [number, number][]) vm.columnchange(column, row)
@@ -149,7 +163,11 @@ describe('maps', () => {
   })
 
   it.each([
-    ['the current position', (app: TestApp) => app.position.answer({ latitude: 31.2, longitude: 121.5 }), { latitude: 31.2, longitude: 121.5 }],
+    [
+      'the current position',
+      (app: TestApp) => app.position.answer({ latitude: 31.2, longitude: 121.5 }),
+      { latitude: 31.2, longitude: 121.5 },
+    ],
     ['the default district without one', (app: TestApp) => app.position.fail(), { longitude: 112.522, latitude: 37.86 }],
   ])('opens the map picker at %s and shows nothing when it is left', async (_, prepare, start) => {
     const { vm, app } = await openTest(prepare)

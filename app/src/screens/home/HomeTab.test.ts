@@ -29,7 +29,15 @@ function homeApp(options: { platform?: string; place?: Record<string, unknown> }
   const byProcuratorate = (what: string) => (request: HttpRequest) => ({
     status: 1,
     msg: '',
-    data: [{ id: `${what}-${request.data?.procuratorId}`, title: `${what} of ${request.data?.procuratorId}`, imageUrl: 'x', name: 'n', introduce: 'i' }],
+    data: [
+      {
+        id: `${what}-${request.data?.procuratorId}`,
+        title: `${what} of ${request.data?.procuratorId}`,
+        imageUrl: 'x',
+        name: 'n',
+        introduce: 'i',
+      },
+    ],
   })
   app.backend
     .answer('/app/user/findByAddress', (r: HttpRequest) => ({ status: 1, msg: '', data: district(r)?.[0] }))
@@ -167,7 +175,11 @@ describe('reverse geocoding', () => {
 
   it.each<[string, string, unknown]>([
     ['an AMap answer without regeocode', 'android', { status: '0', info: 'INVALID_USER_KEY' }],
-    ['an AMap point outside every region', 'android', { status: '1', regeocode: { addressComponent: { province: [], city: [], district: [] } } }],
+    [
+      'an AMap point outside every region',
+      'android',
+      { status: '1', regeocode: { addressComponent: { province: [], city: [], district: [] } } },
+    ],
     ['a Tencent refusal', 'ios', { status: 311, message: 'key格式错误' }],
   ])('%s changes nothing and sends no lookup', async (_case, platform, body) => {
     const app = homeApp({ platform })

@@ -14,10 +14,14 @@ function legacyApp(): TestApp {
   const district = (r: HttpRequest) => (Number(String(r.data?.location).split(',')[0]) < 112.54 ? '万柏林区' : '迎泽区')
   const browse = (r: HttpRequest) => (r.data?.countyName === '迎泽区' ? 63 : 61)
   app.backend
-    .answer(amapPath, (r: HttpRequest) => ({ status: '1', regeocode: { addressComponent: { province: '山西省', city: '太原市', district: district(r) } } }))
+    .answer(amapPath, (r: HttpRequest) => ({
+      status: '1',
+      regeocode: { addressComponent: { province: '山西省', city: '太原市', district: district(r) } },
+    }))
     .answer('/app/user/findByAddress', (r: HttpRequest) => ({ status: 1, msg: '', data: browse(r) === 63 ? 29 : 27 }))
     .answer('/app/user/checkExist', (r: HttpRequest) => ({ status: 1, msg: '', data: browse(r) }))
-  for (const path of lists) app.backend.answer(path, (r: HttpRequest) => ({ status: 1, msg: '', data: [{ id: `${path}-${r.data?.procuratorId}`, title: 't' }] }))
+  for (const path of lists)
+    app.backend.answer(path, (r: HttpRequest) => ({ status: 1, msg: '', data: [{ id: `${path}-${r.data?.procuratorId}`, title: 't' }] }))
   app.position.answer({ longitude: 112.5, latitude: 37.86 })
   return app
 }

@@ -6,7 +6,12 @@ import { useQuizBankList } from './QuizBankList'
 
 const PAGE = '/app/LegalQuestionBank/findQuestionPage'
 
-const bank = (id: number): QuestionBankRow => ({ id, questionName: `题库${id}`, createDateTime: '2026-03-01 09:00:00', imageCode: `http://app.test/b${id}.png` })
+const bank = (id: number): QuestionBankRow => ({
+  id,
+  questionName: `题库${id}`,
+  createDateTime: '2026-03-01 09:00:00',
+  imageCode: `http://app.test/b${id}.png`,
+})
 const banks = (count: number, from = 1) => Array.from({ length: count }, (_, i) => bank(from + i))
 
 /** A back end holding `count` banks, served 10 a page. */

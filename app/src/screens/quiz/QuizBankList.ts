@@ -11,8 +11,7 @@ export function useQuizBankList() {
   const list = usePagedList<QuestionBankRow>({
     end: 'quiet',
     toastEmptyPage: true,
-    fetch: ({ pageNum, pageSize }, onFailure) =>
-      api.quiz.bankPage({ pageSize, pageNum } satisfies QuestionBankPageQuery, { onFailure }),
+    fetch: ({ pageNum, pageSize }, onFailure) => api.quiz.bankPage({ pageSize, pageNum } satisfies QuestionBankPageQuery, { onFailure }),
   })
 
   onLoad(list.load)

@@ -60,9 +60,19 @@ describe('a whole quiz', () => {
     await answer(app.vm, 1)
     await countDown()
 
-    expect(sentResults(app)).toEqual([{ unionid: '1', questionId: '7', fraction: 1, problem: 1, testType: 0, wrongQuestion: 2, timeConsuming: 60 }])
+    expect(sentResults(app)).toEqual([
+      { unionid: '1', questionId: '7', fraction: 1, problem: 1, testType: 0, wrongQuestion: 2, timeConsuming: 60 },
+    ])
     expect(app.backend.sent(SUBMIT)[0]?.url).toBe(`${app.settings.mainBaseUrl}${SUBMIT}`)
-    expect(Object.keys(resultOnScreen(app))).toEqual(['unionid', 'questionId', 'fraction', 'problem', 'testType', 'wrongQuestion', 'timeConsuming'])
+    expect(Object.keys(resultOnScreen(app))).toEqual([
+      'unionid',
+      'questionId',
+      'fraction',
+      'problem',
+      'testType',
+      'wrongQuestion',
+      'timeConsuming',
+    ])
     expect(resultOnScreen(app)).toMatchObject({ fraction: 10, problem: 1, wrongQuestion: 2 })
     expect(app.state.wrongq).toHaveLength(2)
     expect(app.state.wrongq[0]).toMatchObject({ answerTitle: '标题2', answerContent: '解析2', tureletter: 'A', wrongletter: 'B' })
@@ -216,7 +226,12 @@ describe('back to the finished quiz', () => {
     app.vm.again()
     await settle()
     expect(app.backend.sent(ITEMS)).toHaveLength(2)
-    expect(app.vm.view).toMatchObject({ phase: 'answering', questionIndex: 0, itemTime: 60, questionrecord: { fraction: 0, problem: 0, wrongQuestion: 0 } })
+    expect(app.vm.view).toMatchObject({
+      phase: 'answering',
+      questionIndex: 0,
+      itemTime: 60,
+      questionrecord: { fraction: 0, problem: 0, wrongQuestion: 0 },
+    })
     vi.advanceTimersByTime(1000)
     expect(app.vm.view.itemTime).toBe(59)
     for (let i = 0; i < 3; i++) await answer(app.vm, 1)
@@ -275,7 +290,7 @@ describe('sending the result', () => {
     expect(app.vm.view.btnstart).toBe(false)
   })
 
-  it('sends the signed-in user\'s union ID', async () => {
+  it("sends the signed-in user's union ID", async () => {
     const app = await startQuiz([question(1)])
     app.state.unionid = 'union-abc'
     await answer(app.vm, 0)

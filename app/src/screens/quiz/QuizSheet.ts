@@ -103,10 +103,7 @@ export function useQuizSheet() {
     const rows = Array.isArray(page?.rows) ? page.rows.filter((row) => typeof row === 'object' && row !== null) : []
     view.data = rows.map((row) => ({
       ...row,
-      roQuestionItemOptionList: (Array.isArray(row.roQuestionItemOptionList) ? row.roQuestionItemOptionList : []).slice(
-        0,
-        letter.length,
-      ),
+      roQuestionItemOptionList: (Array.isArray(row.roQuestionItemOptionList) ? row.roQuestionItemOptionList : []).slice(0, letter.length),
     }))
     view.questionLength = view.data.length
     view.score = Number(page?.score) || 0

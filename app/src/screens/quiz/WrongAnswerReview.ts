@@ -59,5 +59,14 @@ export function useWrongAnswerReview() {
     view.show = false
   }
 
-  return { view, questionLine, options, position, openPanel, closePanel, jumpTo, images: { background: layoutImage(settings, 'quiz-header'), position: layoutImage(settings, 'quiz-position') } }
+  return {
+    view,
+    questionLine,
+    options,
+    position,
+    openPanel,
+    closePanel,
+    jumpTo,
+    images: { background: layoutImage(settings, 'quiz-header'), position: layoutImage(settings, 'quiz-position') },
+  }
 }

@@ -20,7 +20,7 @@ const lesson = (fields: Record<string, unknown> = {}) => ({
   ...fields,
 })
 
-async function openDetail(body: unknown, use = (() => useRecordDetail(recordDetails.examine)), path = PATH) {
+async function openDetail(body: unknown, use = () => useRecordDetail(recordDetails.examine), path = PATH) {
   const app = createTestApp()
   app.backend.answer(path, body)
   const screen = mountScreen(use, app)
@@ -31,10 +31,8 @@ async function openDetail(body: unknown, use = (() => useRecordDetail(recordDeta
 }
 
 const ok = (data: unknown) => ({ status: 1, msg: '操作成功', data })
-const stepTexts = (view: Awaited<ReturnType<typeof openDetail>>['view']) =>
-  view.findAll('.record-detail__step').map((step) => step.text())
-const labels = (view: Awaited<ReturnType<typeof openDetail>>['view']) =>
-  view.findAll('.record-detail__label').map((label) => label.text())
+const stepTexts = (view: Awaited<ReturnType<typeof openDetail>>['view']) => view.findAll('.record-detail__step').map((step) => step.text())
+const labels = (view: Awaited<ReturnType<typeof openDetail>>['view']) => view.findAll('.record-detail__label').map((label) => label.text())
 
 afterEach(() => {
   vi.useRealTimers()
@@ -67,11 +65,11 @@ describe('review progress', () => {
 
 describe('request', () => {
   it.each([
-    ['examine', (() => useRecordDetail(recordDetails.examine)), PATH, 'application/json'],
-    ['Pfexamine', (() => useRecordDetail(recordDetails.Pfexamine)), PATH, 'application/json'],
-    ['Eduexamine', (() => useRecordDetail(recordDetails.Eduexamine)), '/app/my/findMyEducationApprovalById', 'application/json'],
-    ['Myexamine', (() => useRecordDetail(recordDetails.Myexamine)), '/app/my/findById', 'form'],
-    ['Shexamine', (() => useRecordDetail(recordDetails.Shexamine)), '/app/my/findMySocialSupportById', 'form'],
+    ['examine', () => useRecordDetail(recordDetails.examine), PATH, 'application/json'],
+    ['Pfexamine', () => useRecordDetail(recordDetails.Pfexamine), PATH, 'application/json'],
+    ['Eduexamine', () => useRecordDetail(recordDetails.Eduexamine), '/app/my/findMyEducationApprovalById', 'application/json'],
+    ['Myexamine', () => useRecordDetail(recordDetails.Myexamine), '/app/my/findById', 'form'],
+    ['Shexamine', () => useRecordDetail(recordDetails.Shexamine), '/app/my/findMySocialSupportById', 'form'],
   ])('%s posts id and pushMsgType 0 to %s as %s', async (_name, use, path, body) => {
     const { app } = await openDetail(ok({}), use, path)
     const [sent] = app.backend.sent(path)
@@ -92,42 +90,65 @@ describe('request', () => {
 
 describe('field rows', () => {
   it.each([
-    ['Pfexamine', (() => useRecordDetail(recordDetails.Pfexamine)), PATH, { curriculum: '预防校园欺凌', approvalTate: 0 }, [
-      ['申请人', '张老师'],
-      ['预约课程', '预防校园欺凌'],
-      ['联系方式', '13800000000'],
-      ['预约日期', '2026-12-30 00:00'],
-      ['情况说明', '情况'],
-    ]],
-    ['Eduexamine', (() => useRecordDetail(recordDetails.Eduexamine)), '/app/my/findMyEducationApprovalById', { applicant: '李四', school: '二中', team: '一班', phone: '13900000000', approvalState: 0 }, [
-      ['申请人', '李四'],
-      ['学校名称', '二中'],
-      ['班级名称', '一班'],
-      ['联系方式', '13900000000'],
-      ['预约日期', '2026-12-30 00:00'],
-      ['情况说明', '情况'],
-    ]],
-    ['Myexamine', (() => useRecordDetail(recordDetails.Myexamine)), '/app/my/findById', { reportType: '校园欺凌', victimName: '小明', relation: '老师', informant: '王五', approvalState: 0 }, [
-      ['举报类型', '校园欺凌'],
-      ['受侵害人', '小明'],
-      ['关系', '老师'],
-      ['举报人', '王五'],
-      ['联系人', '13800000000'],
-      ['情况说明', '情况'],
-    ]],
-    ['Shexamine', (() => useRecordDetail(recordDetails.Shexamine)), '/app/my/findMySocialSupportById', { serviceType: '心理疏导', name: '赵六', phone: '13700000000', supportStatus: 0 }, [
-      ['服务类型', '心理疏导'],
-      ['姓名', '赵六'],
-      ['联系方式', '13700000000'],
-      ['预约日期', '2026-12-30 00:00'],
-      ['情况说明', '情况'],
-    ]],
+    [
+      'Pfexamine',
+      () => useRecordDetail(recordDetails.Pfexamine),
+      PATH,
+      { curriculum: '预防校园欺凌', approvalTate: 0 },
+      [
+        ['申请人', '张老师'],
+        ['预约课程', '预防校园欺凌'],
+        ['联系方式', '13800000000'],
+        ['预约日期', '2026-12-30 00:00'],
+        ['情况说明', '情况'],
+      ],
+    ],
+    [
+      'Eduexamine',
+      () => useRecordDetail(recordDetails.Eduexamine),
+      '/app/my/findMyEducationApprovalById',
+      { applicant: '李四', school: '二中', team: '一班', phone: '13900000000', approvalState: 0 },
+      [
+        ['申请人', '李四'],
+        ['学校名称', '二中'],
+        ['班级名称', '一班'],
+        ['联系方式', '13900000000'],
+        ['预约日期', '2026-12-30 00:00'],
+        ['情况说明', '情况'],
+      ],
+    ],
+    [
+      'Myexamine',
+      () => useRecordDetail(recordDetails.Myexamine),
+      '/app/my/findById',
+      { reportType: '校园欺凌', victimName: '小明', relation: '老师', informant: '王五', approvalState: 0 },
+      [
+        ['举报类型', '校园欺凌'],
+        ['受侵害人', '小明'],
+        ['关系', '老师'],
+        ['举报人', '王五'],
+        ['联系人', '13800000000'],
+        ['情况说明', '情况'],
+      ],
+    ],
+    [
+      'Shexamine',
+      () => useRecordDetail(recordDetails.Shexamine),
+      '/app/my/findMySocialSupportById',
+      { serviceType: '心理疏导', name: '赵六', phone: '13700000000', supportStatus: 0 },
+      [
+        ['服务类型', '心理疏导'],
+        ['姓名', '赵六'],
+        ['联系方式', '13700000000'],
+        ['预约日期', '2026-12-30 00:00'],
+        ['情况说明', '情况'],
+      ],
+    ],
   ])('%s shows its rows in order and reads its own state field', async (_name, use, path, fields, rows) => {
     const { view } = await openDetail(ok(lesson(fields)), use, path)
-    const shown = view.findAll('.record-detail__field').map((row) => [
-      row.get('.record-detail__label').text(),
-      row.get('.record-detail__value').text(),
-    ])
+    const shown = view
+      .findAll('.record-detail__field')
+      .map((row) => [row.get('.record-detail__label').text(), row.get('.record-detail__value').text()])
     expect(shown).toEqual(rows)
     expect(stepTexts(view)[1]).toBe('待审核请耐心等待一下哦')
   })

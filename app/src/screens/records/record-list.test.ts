@@ -19,7 +19,7 @@ function pagesOf(all: object[]) {
   }
 }
 
-function openList(app: TestApp, use = (() => useRecordList(recordLists.Principals))) {
+function openList(app: TestApp, use = () => useRecordList(recordLists.Principals)) {
   const screen = mountScreen(use, app)
   screen.open()
   return screen
@@ -193,15 +193,54 @@ describe('rows', () => {
 
 describe('members', () => {
   it.each([
-    ['Principals', (() => useRecordList(recordLists.Principals)), PATH, { type: 1 }, { status: 2, createTime: 'T' }, '/pages/examine/examine'],
-    ['PfPrincipals', (() => useRecordList(recordLists.PfPrincipals)), PATH, { type: 2 }, { status: 2, createTime: 'T' }, '/pages/Pfexamine/Pfexamine'],
-    ['EduPrincipals', (() => useRecordList(recordLists.EduPrincipals)), '/app/my/findMyEducationApproval', {}, { approvalState: 2, subscribeTime: 'T' }, '/pages/Eduexamine/Eduexamine'],
-    ['MyPrincipals', (() => useRecordList(recordLists.MyPrincipals)), '/app/my/findMyReport', {}, { approvalState: 2, time: 'T' }, '/pages/Myexamine/Myexamine'],
-    ['ShPrincipals', (() => useRecordList(recordLists.ShPrincipals)), '/app/my/findMySocialSupport', {}, { supportStatus: 2, time: 'T' }, '/pages/Shexamine/Shexamine'],
+    [
+      'Principals',
+      () => useRecordList(recordLists.Principals),
+      PATH,
+      { type: 1 },
+      { status: 2, createTime: 'T' },
+      '/pages/examine/examine',
+    ],
+    [
+      'PfPrincipals',
+      () => useRecordList(recordLists.PfPrincipals),
+      PATH,
+      { type: 2 },
+      { status: 2, createTime: 'T' },
+      '/pages/Pfexamine/Pfexamine',
+    ],
+    [
+      'EduPrincipals',
+      () => useRecordList(recordLists.EduPrincipals),
+      '/app/my/findMyEducationApproval',
+      {},
+      { approvalState: 2, subscribeTime: 'T' },
+      '/pages/Eduexamine/Eduexamine',
+    ],
+    [
+      'MyPrincipals',
+      () => useRecordList(recordLists.MyPrincipals),
+      '/app/my/findMyReport',
+      {},
+      { approvalState: 2, time: 'T' },
+      '/pages/Myexamine/Myexamine',
+    ],
+    [
+      'ShPrincipals',
+      () => useRecordList(recordLists.ShPrincipals),
+      '/app/my/findMySocialSupport',
+      {},
+      { supportStatus: 2, time: 'T' },
+      '/pages/Shexamine/Shexamine',
+    ],
   ])('%s asks %s, reads its own state and time fields and opens its detail', async (_name, use, path, extra, fields, detail) => {
     const app = createTestApp()
     // The other members' field names are present too, as decoys that must not be read.
-    app.backend.ok(path, { rows: [{ id: 5, status: 9, approvalState: 9, supportStatus: 9, createTime: 'x', subscribeTime: 'x', time: 'x', ...fields, remarks: 'r' }] })
+    app.backend.ok(path, {
+      rows: [
+        { id: 5, status: 9, approvalState: 9, supportStatus: 9, createTime: 'x', subscribeTime: 'x', time: 'x', ...fields, remarks: 'r' },
+      ],
+    })
     const screen = openList(app, use)
     await settle()
     expect(app.backend.sent(path)[0]?.data).toEqual({ pageSize: 10, pageNum: 1, unionid: '1', ...extra })

@@ -15,7 +15,7 @@ function openForm(query: Record<string, string>) {
 afterEach(() => vi.useRealTimers())
 
 describe('education base visit form', () => {
-  it('has no gate, shows the receiving procuratorate\'s banners and sends the base from the query', async () => {
+  it("has no gate, shows the receiving procuratorate's banners and sends the base from the query", async () => {
     const { app, vm } = openForm({ educationBaseId: '3' })
     void vm.submit()
     await settle()

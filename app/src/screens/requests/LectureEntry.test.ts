@@ -5,7 +5,7 @@ import { useLectureEntry } from './LectureEntry'
 afterEach(() => vi.useRealTimers())
 
 describe('legal lecture landing screen', () => {
-  it('shows the browsed procuratorate\'s banners and opens the two forms', async () => {
+  it("shows the browsed procuratorate's banners and opens the two forms", async () => {
     const app = createTestApp()
     app.backend.ok('/app/banner/findBannerWX', [{ id: 2, imageUrl: 'http://x/2.png' }])
     const { vm, open } = mountScreen(useLectureEntry, app)

@@ -35,7 +35,7 @@ describe('legal lecture form', () => {
     expect(app.dialogs.toasts.at(-1)).toMatchObject({ title: '提交成功', image: expect.stringContaining('ok.png') })
   })
 
-  it('sends the chosen subject\'s text and the typed entries', async () => {
+  it("sends the chosen subject's text and the typed entries", async () => {
     const { app, vm } = openForm()
     vm.pickers.curriculum!.pick(6)
     Object.assign(vm.form, { inputValue: '李主任', bindphone: '13800000002' })

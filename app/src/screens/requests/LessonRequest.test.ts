@@ -6,7 +6,10 @@ function openForm() {
   const app = createTestApp()
   vi.setSystemTime(new Date(2026, 0, 3, 9, 30))
   Object.assign(app.state, { isLogin: true, unionid: 'u-1', procuratorId: 28 })
-  app.backend.ok('/app/user/checkIsExist').ok('/app/banner/findBannerWX', [{ id: 5, imageUrl: 'http://x/5.png' }]).ok('/app/approval/addPresident', { id: 1 })
+  app.backend
+    .ok('/app/user/checkIsExist')
+    .ok('/app/banner/findBannerWX', [{ id: 5, imageUrl: 'http://x/5.png' }])
+    .ok('/app/approval/addPresident', { id: 1 })
   const screen = mountScreen(useLessonRequest, app)
   screen.open()
   return { app, screen, vm: screen.vm }
@@ -54,12 +57,19 @@ describe('appointment form', () => {
     await settle()
     const sent = app.backend.sent('/app/approval/addPresident')
     expect(sent).toHaveLength(2)
-    expect(sent[1]?.data).toMatchObject({ applyUserId: '王老师', schoolName: '晋祠路小学', teamName: '三年级二班', phoneNumber: '13800000001', subscribeTime: '2027-03-09 00:00', remarks: '全班45人' })
+    expect(sent[1]?.data).toMatchObject({
+      applyUserId: '王老师',
+      schoolName: '晋祠路小学',
+      teamName: '三年级二班',
+      phoneNumber: '13800000001',
+      subscribeTime: '2027-03-09 00:00',
+      remarks: '全班45人',
+    })
     expect(app.dialogs.toastTexts()).toEqual(['添加成功', '添加成功'])
     expect(vm.form.applyUserId).toBe('王老师')
   })
 
-  it('shows the back end\'s message on a refused submit and keeps the entries', async () => {
+  it("shows the back end's message on a refused submit and keeps the entries", async () => {
     const { app, vm } = openForm()
     app.backend.refuse('/app/approval/addPresident', '请填写申请人')
     vm.form.schoolName = '晋祠路小学'

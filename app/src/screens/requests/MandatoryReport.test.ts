@@ -21,7 +21,8 @@ function openForm(lists: 'answered' | 'refused' = 'answered') {
     .ok('/app/judProtection/findReportType', reportTypes)
     .ok('/app/judProtection/findRelation', relations)
     .ok('/app/judProtection/save', { id: 1 })
-  if (lists === 'refused') app.backend.refuse('/app/judProtection/findReportType', '加载失败').refuse('/app/judProtection/findRelation', '加载失败')
+  if (lists === 'refused')
+    app.backend.refuse('/app/judProtection/findReportType', '加载失败').refuse('/app/judProtection/findRelation', '加载失败')
   const screen = mountScreen(useMandatoryReport, app)
   screen.open()
   return { app, vm: screen.vm }

@@ -23,7 +23,9 @@ function readChartResult(value: unknown): ChartResult | undefined {
   const r = value as Partial<ChartResult>
   if (!isStringList(r.nameData) || !Array.isArray(r.numData) || !r.numData.every((n) => typeof n === 'number')) return undefined
   const listContent = Array.isArray(r.listContent)
-    ? r.listContent.filter((e) => typeof e === 'object' && e !== null).map((e) => ({ titleName: String(e.titleName ?? ''), content: String(e.content ?? '') }))
+    ? r.listContent
+        .filter((e) => typeof e === 'object' && e !== null)
+        .map((e) => ({ titleName: String(e.titleName ?? ''), content: String(e.content ?? '') }))
     : []
   const chart: ChartResult = { title: typeof r.title === 'string' ? r.title : '', nameData: r.nameData, numData: r.numData, listContent }
   if (isNumberList(r.scores) && r.scores.length === r.numData.length) chart.scores = r.scores

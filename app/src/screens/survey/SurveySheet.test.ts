@@ -133,7 +133,10 @@ describe('the score', () => {
     screen.app.backend.answer('/app/weChat/calculate', ok(text))
     answer(screen, 0)
     await settle()
-    expect(screen.app.navigation.last()).toEqual({ kind: 'navigateTo', url: `/pages/PsyResult/PsyResult?result=${encodeURIComponent(text)}` })
+    expect(screen.app.navigation.last()).toEqual({
+      kind: 'navigateTo',
+      url: `/pages/PsyResult/PsyResult?result=${encodeURIComponent(text)}`,
+    })
     expect(screen.app.dialogs.display.loading).toBeNull()
   })
 
@@ -158,7 +161,11 @@ describe('the score', () => {
   })
 
   it.each([
-    ['a refusal shows its msg', (s: Screen) => s.app.backend.answer('/app/weChat/calculate', { success: false, msg: '第2题未作答', data: null }), '第2题未作答'],
+    [
+      'a refusal shows its msg',
+      (s: Screen) => s.app.backend.answer('/app/weChat/calculate', { success: false, msg: '第2题未作答', data: null }),
+      '第2题未作答',
+    ],
     ['no answer hides the loading indicator', (s: Screen) => s.app.backend.noAnswer('/app/weChat/calculate'), '请求接口失败'],
   ])('%s; pressing again resends with the current choice, held once', async (_case, script, toast) => {
     const screen = await opened(2)

@@ -15,12 +15,7 @@ export const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
 
 /** The small page that runs the relay, telling the user what happens meanwhile. */
-export function relayPage(
-  scriptSrc: string,
-  targetOrigin: string,
-  state: string,
-  outcome: { code: string } | { error: string },
-): string {
+export function relayPage(scriptSrc: string, targetOrigin: string, state: string, outcome: { code: string } | { error: string }): string {
   const data = 'code' in outcome ? `data-code="${escapeHtml(outcome.code)}"` : `data-error="${escapeHtml(outcome.error)}"`
   const text = 'code' in outcome ? '授权成功，正在返回应用…' : '未完成授权，正在返回应用…'
   return `<!doctype html>

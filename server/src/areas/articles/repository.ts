@@ -93,10 +93,7 @@ export async function pageCases(
   filter: { procuratorateId: number; lawType: number },
   window: Window,
 ): Promise<{ rows: CaseArticle[]; total: number }> {
-  const mine = db
-    .selectFrom('case_article')
-    .where('procuratorate_id', '=', filter.procuratorateId)
-    .where('law_type', '=', filter.lawType)
+  const mine = db.selectFrom('case_article').where('procuratorate_id', '=', filter.procuratorateId).where('law_type', '=', filter.lawType)
   const [rows, count] = await Promise.all([
     mine.selectAll().orderBy('time', 'desc').orderBy('id', 'desc').offset(window.offset).limit(window.limit).execute(),
     mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),

@@ -20,7 +20,12 @@ describe.each(await testDatabases())('news and cases on $name', (kind) => {
       expect(pages[0]!.body.data.total).toBe(25)
       const rows = pages.flatMap((p) => p.body.data.rows) as { id: number; img: string; updateTime: string }[]
       expect(new Set(rows.map((r) => r.id)).size).toBe(25)
-      expect(rows.map((r) => r.updateTime)).toEqual(rows.map((r) => r.updateTime).sort().reverse())
+      expect(rows.map((r) => r.updateTime)).toEqual(
+        rows
+          .map((r) => r.updateTime)
+          .sort()
+          .reverse(),
+      )
       expect(rows[0]!.img).toMatch(new RegExp(`^${s.url}/media/.+\\.svg$`))
     })
 
@@ -34,9 +39,18 @@ describe.each(await testDatabases())('news and cases on $name', (kind) => {
     it('answers one article with its cleaned body, and refuses an unknown one', async () => {
       const [row] = (await news(1)).body.data.rows
       const detail = await post('findDetilNew', { id: row.id, msgType: 3, procuratorId: 61 })
-      expect(detail.body.data).toMatchObject({ id: row.id, title: row.title, publisher: expect.any(String), createTime: expect.any(String) })
+      expect(detail.body.data).toMatchObject({
+        id: row.id,
+        title: row.title,
+        publisher: expect.any(String),
+        createTime: expect.any(String),
+      })
       expect(detail.body.data.htmlContent).toContain('<p')
-      expect((await post('findDetilNew', { id: 999999, msgType: 3, procuratorId: 61 })).body).toEqual({ status: 0, msg: CONTENT_GONE, data: null })
+      expect((await post('findDetilNew', { id: 999999, msgType: 3, procuratorId: 61 })).body).toEqual({
+        status: 0,
+        msg: CONTENT_GONE,
+        data: null,
+      })
     })
   })
 
@@ -48,7 +62,12 @@ describe.each(await testDatabases())('news and cases on $name', (kind) => {
       const pages = await Promise.all([1, 2, 3].map((n) => cases(lawType, n)))
       expect(pages.map((p) => p.body.data.rows.length)).toEqual(sizes)
       expect(pages[0]!.body.data.total).toBe(total)
-      expect(pages[0]!.body.data.rows[0]).toEqual({ id: expect.any(Number), titleImageUrl: expect.stringContaining('/media/'), titleText: expect.any(String), time: expect.any(String) })
+      expect(pages[0]!.body.data.rows[0]).toEqual({
+        id: expect.any(Number),
+        titleImageUrl: expect.stringContaining('/media/'),
+        titleText: expect.any(String),
+        time: expect.any(String),
+      })
     })
 
     it('refuses a law type other than 0 and 1', async () => {

@@ -23,7 +23,12 @@ export const articles: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request) => {
       const { pageNum, pageSize, procuratorId, ColumnId } = request.body
       const page = await pageNews(app.db, { procuratorateId: procuratorId, columnId: ColumnId }, pageWindow(pageNum, pageSize))
-      return ok(pageRecord(page.rows.map((a) => newsRow(request, a)), page.total))
+      return ok(
+        pageRecord(
+          page.rows.map((a) => newsRow(request, a)),
+          page.total,
+        ),
+      )
     },
   })
 
@@ -42,7 +47,12 @@ export const articles: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request) => {
       const { lawType, pageNum, pageSize, pid } = request.body
       const page = await pageCases(app.db, { procuratorateId: pid, lawType }, pageWindow(pageNum, pageSize))
-      return ok(pageRecord(page.rows.map((a) => caseRow(request, a)), page.total))
+      return ok(
+        pageRecord(
+          page.rows.map((a) => caseRow(request, a)),
+          page.total,
+        ),
+      )
     },
   })
 

@@ -6,7 +6,13 @@ export const seedArticles: Seeder = {
   area: 'articles',
   async run(db, seedDir) {
     const seed = await readSeedFile<{ news: NewNewsArticle[]; cases: NewCaseArticle[] }>(seedDir, 'articles.json')
-    await insertNews(db, seed.news.map((a) => ({ ...a, htmlContent: sanitizeRichText(a.htmlContent) })))
-    await insertCases(db, seed.cases.map((a) => ({ ...a, tagText: sanitizeRichText(a.tagText) })))
+    await insertNews(
+      db,
+      seed.news.map((a) => ({ ...a, htmlContent: sanitizeRichText(a.htmlContent) })),
+    )
+    await insertCases(
+      db,
+      seed.cases.map((a) => ({ ...a, tagText: sanitizeRichText(a.tagText) })),
+    )
   },
 }

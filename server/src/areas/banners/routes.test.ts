@@ -32,7 +32,8 @@ describe.each(await testDatabases())('banners and vice-principals on $name', (ki
     })
 
     it('gives each procuratorate its own banners and none to an unknown one', async () => {
-      const ids = async (procuratorId: number) => (await post('banner/findBannerWX', { procuratorId })).body.data.map((b: { id: number }) => b.id)
+      const ids = async (procuratorId: number) =>
+        (await post('banner/findBannerWX', { procuratorId })).body.data.map((b: { id: number }) => b.id)
       const [of61, of62] = [await ids(61), await ids(62)]
       expect(of61.filter((id: number) => of62.includes(id))).toEqual([])
       expect(await ids(9999)).toEqual([])
@@ -58,7 +59,15 @@ describe.each(await testDatabases())('banners and vice-principals on $name', (ki
 
     it('answers a stored picture path as an address on the request origin', async () => {
       await insertBanners(s.database.db, [
-        { procuratorateId: 63, title: '测试', image: '/x.png', authorName: '甲', content: '<p>正文</p>', createTime: '2026-01-01 00:00:00', sortOrder: 9 },
+        {
+          procuratorateId: 63,
+          title: '测试',
+          image: '/x.png',
+          authorName: '甲',
+          content: '<p>正文</p>',
+          createTime: '2026-01-01 00:00:00',
+          sortOrder: 9,
+        },
       ])
       const list = (await post('banner/findBannerWX', { procuratorId: 63 })).body.data
       expect(list.at(-1)).toMatchObject({ title: '测试', imageUrl: `${s.url}/x.png` })
@@ -69,7 +78,10 @@ describe.each(await testDatabases())('banners and vice-principals on $name', (ki
     it('cleans the articles it writes', async () => {
       const dir = await mkdtemp(join(tmpdir(), 'banner-seed-'))
       const banner = { procuratorateId: 27, title: '有害', image: '/y.png', authorName: '乙', createTime: '2026-01-01 00:00:00' }
-      await writeFile(join(dir, 'banners.json'), JSON.stringify([{ ...banner, content: '<p onclick="x()">好</p><script>alert(1)</script><img src="javascript:alert(2)">' }]))
+      await writeFile(
+        join(dir, 'banners.json'),
+        JSON.stringify([{ ...banner, content: '<p onclick="x()">好</p><script>alert(1)</script><img src="javascript:alert(2)">' }]),
+      )
       await seedBanners.run(s.database.db, dir)
       const list = (await post('banner/findBannerWX', { procuratorId: 27 })).body.data
       const seeded = list.find((b: { title: string }) => b.title === '有害')
@@ -90,7 +102,12 @@ describe.each(await testDatabases())('banners and vice-principals on $name', (ki
       const { body } = await post('approval/findPrincipal', { procuratorId })
       expect(body.data).toHaveLength(count)
       for (const p of body.data) {
-        expect(p).toEqual({ id: expect.any(Number), name: expect.any(String), introduce: expect.stringContaining('\n'), imageUrl: expect.stringMatching(/^http:\/\//) })
+        expect(p).toEqual({
+          id: expect.any(Number),
+          name: expect.any(String),
+          introduce: expect.stringContaining('\n'),
+          imageUrl: expect.stringMatching(/^http:\/\//),
+        })
       }
     })
 

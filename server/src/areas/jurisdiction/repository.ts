@@ -19,7 +19,10 @@ export interface Region {
 export type Place = Pick<Region, 'province' | 'city' | 'county'>
 
 export async function countProcuratorates(db: Kysely<Database>): Promise<number> {
-  const row = await db.selectFrom('procuratorate').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('procuratorate')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 

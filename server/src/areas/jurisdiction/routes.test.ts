@@ -38,7 +38,11 @@ describe.each(await testDatabases())('jurisdiction on $name', (kind) => {
   })
 
   it('takes the fields form-encoded and names a missing province', async () => {
-    const form = await s.post('/apis/app/user/checkExist', { provinceName: '山西省', cityName: '太原市', countyName: '小店区' }, { form: true })
+    const form = await s.post(
+      '/apis/app/user/checkExist',
+      { provinceName: '山西省', cityName: '太原市', countyName: '小店区' },
+      { form: true },
+    )
     expect(form.body).toMatchObject({ status: 1, data: 62 })
     const missing = await s.post('/apis/app/user/findByAddress', { cityName: '太原市' })
     expect(missing.body).toMatchObject({ status: 0, msg: '参数错误：provinceName' })

@@ -3,7 +3,6 @@ import { pictureMedia, videoMedia } from '../../../../contract/lessons'
 import type { Database } from '../../db/schema'
 import type { LessonTable } from './tables'
 
-
 /** The columns a lesson list may be sorted by (newest first). */
 export type LessonOrder = 'update_time' | 'create_time'
 
@@ -95,7 +94,10 @@ export async function pagePictureLessons(
     mine.selectAll().orderBy(filter.order, 'desc').orderBy('id', 'desc').offset(window.offset).limit(window.limit).execute(),
     mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
-  const pictures = await picturesOf(db, rows.map((row) => row.id))
+  const pictures = await picturesOf(
+    db,
+    rows.map((row) => row.id),
+  )
   return { rows: rows.map((row) => ({ ...toLesson(row), pictures: pictures.get(row.id) ?? [] })), total: Number(count.n) }
 }
 

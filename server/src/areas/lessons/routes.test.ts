@@ -14,7 +14,9 @@ interface SeedLesson {
   sections: unknown[]
   pictures: string[]
 }
-const seedLessons = (JSON.parse(readFileSync(resolve(import.meta.dirname, '../../../../seed/lessons.json'), 'utf8')) as { lessons: SeedLesson[] }).lessons
+const seedLessons = (
+  JSON.parse(readFileSync(resolve(import.meta.dirname, '../../../../seed/lessons.json'), 'utf8')) as { lessons: SeedLesson[] }
+).lessons
 const seedVideos = seedLessons.filter((l) => l.mediaType === 1 && l.procuratorateId === 61)
 
 /** Titles of the seeded video lessons, newest first by `field`. */
@@ -52,15 +54,19 @@ describe.each(await testDatabases())('micro-lessons on $name', (kind) => {
 
     it.each(['updateTime', 'createTime'] as const)('sorts by %s, newest first, across pages', async (column) => {
       const titles: string[] = []
-      for (const n of [1, 2, 3]) titles.push(...(await post('microRoom/findMedioMp4Wx', videoPage(n, column))).body.data.rows.map((r: { title: string }) => r.title))
+      for (const n of [1, 2, 3])
+        titles.push(...(await post('microRoom/findMedioMp4Wx', videoPage(n, column))).body.data.rows.map((r: { title: string }) => r.title))
       expect(titles).toEqual(titlesBy(column))
     })
 
-    it.each(['clicks', 'update_time', 'constructor', '__proto__', 'id; drop table lesson', ''])('refuses the sort column %j', async (column) => {
-      const answer = await post('microRoom/findMedioMp4Wx', videoPage(1, column))
-      expect(answer.body).toMatchObject({ status: 0, data: null })
-      if (column !== '') expect(answer.body.msg).toBe(UNKNOWN_SORT)
-    })
+    it.each(['clicks', 'update_time', 'constructor', '__proto__', 'id; drop table lesson', ''])(
+      'refuses the sort column %j',
+      async (column) => {
+        const answer = await post('microRoom/findMedioMp4Wx', videoPage(1, column))
+        expect(answer.body).toMatchObject({ status: 0, data: null })
+        if (column !== '') expect(answer.body.msg).toBe(UNKNOWN_SORT)
+      },
+    )
 
     it('counts the sections of each lesson', async () => {
       const rows: { total: number }[] = []
@@ -71,7 +77,13 @@ describe.each(await testDatabases())('micro-lessons on $name', (kind) => {
 
   describe('picture lessons', () => {
     it('lists picture lessons with their pictures as a JSON list of complete addresses', async () => {
-      const answer = await post('microRoom/findMp4Page', { mediaType: 2, sortName: 'createTime', pageNum: 1, pageSize: 10, procuratorId: 61 })
+      const answer = await post('microRoom/findMp4Page', {
+        mediaType: 2,
+        sortName: 'createTime',
+        pageNum: 1,
+        pageSize: 10,
+        procuratorId: 61,
+      })
       const rows = answer.body.data.rows as { id: number; url: string; createTime: string }[]
       expect(rows).toHaveLength(6)
       for (const row of rows) {
@@ -102,7 +114,9 @@ describe.each(await testDatabases())('micro-lessons on $name', (kind) => {
       const eight = sections.find((a) => a.body.data.length === 8)!.body.data
       expect(eight[0]).toMatchObject({ url: expect.stringMatching(/\/media\/lesson-0\d\.mp4$/), collect: 0, thumbUpState: 0 })
 
-      const pictureId = (await post('microRoom/findMp4Page', { mediaType: 2, sortName: 'createTime', pageNum: 1, pageSize: 10, procuratorId: 61 })).body.data.rows[0].id
+      const pictureId = (
+        await post('microRoom/findMp4Page', { mediaType: 2, sortName: 'createTime', pageNum: 1, pageSize: 10, procuratorId: 61 })
+      ).body.data.rows[0].id
       for (const body of [{ weMp4Id: 999999 }, { weMp4Id: pictureId }]) {
         expect((await post('microRoom/findByWeMp4IdApp', body)).body).toEqual({ status: 0, msg: CONTENT_GONE, data: null })
       }
@@ -140,7 +154,10 @@ describe.each(await testDatabases())('micro-lessons on $name', (kind) => {
     it('keeps favourite and like per user and lesson, answered on every section', async () => {
       const ids = await videoIds()
       const sectionsOf = async (id: number, user?: string) =>
-        (await post('microRoom/findByWeMp4IdApp', { weMp4Id: id, ...(user ? { unionid: user } : {}) }, user)).body.data as { collect: number; thumbUpState: number }[]
+        (await post('microRoom/findByWeMp4IdApp', { weMp4Id: id, ...(user ? { unionid: user } : {}) }, user)).body.data as {
+          collect: number
+          thumbUpState: number
+        }[]
       let eight = 0
       for (const id of ids) if ((await sectionsOf(id)).length === 8) eight = id
       const other = ids.find((id) => id !== eight)!
@@ -160,7 +177,10 @@ describe.each(await testDatabases())('micro-lessons on $name', (kind) => {
       const [id] = await videoIds()
       expect((await post('thumbUpToCollect/collect', { mediaId: id!, collect: 1, unionid: '1' })).body.status).toBe(1)
       expect((await post('thumbUpToCollect/fabulous', { mediaId: id!, thumbState: 1, unionid: '1' })).body.status).toBe(1)
-      expect((await post('microRoom/findByWeMp4IdApp', { weMp4Id: id!, unionid: '1' })).body.data[0]).toMatchObject({ collect: 0, thumbUpState: 0 })
+      expect((await post('microRoom/findByWeMp4IdApp', { weMp4Id: id!, unionid: '1' })).body.data[0]).toMatchObject({
+        collect: 0,
+        thumbUpState: 0,
+      })
       expect((await post('thumbUpToCollect/collect', { mediaId: id!, collect: 1, unionid: 'alice' })).body.status).toBe(0)
       expect((await post('thumbUpToCollect/collect', { mediaId: id!, collect: 1, unionid: 'alice' }, 'bob')).body.status).toBe(0)
       expect((await post('thumbUpToCollect/collect', { mediaId: 999999, collect: 1 })).body.msg).toBe(CONTENT_GONE)

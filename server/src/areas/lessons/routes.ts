@@ -65,9 +65,19 @@ export const lessons: FastifyPluginAsyncTypebox = async (app) => {
     ...operationRoute('lessons', 'videoPage'),
     handler: async (request) => {
       const { sortColumn, procuratorId, pageNum, pageSize } = request.body
-      const page = await pageVideoLessons(app.db, { procuratorateId: procuratorId, order: orderOf(sortColumn) }, pageWindow(pageNum, pageSize))
+      const page = await pageVideoLessons(
+        app.db,
+        { procuratorateId: procuratorId, order: orderOf(sortColumn) },
+        pageWindow(pageNum, pageSize),
+      )
       const answer: VideoLessonPage = pageRecord(
-        page.rows.map((l): VideoLessonRow => ({ id: l.id, url: absoluteUrl(request, l.cover), total: l.sections, title: l.title, clicks: l.clicks })),
+        page.rows.map((l): VideoLessonRow => ({
+          id: l.id,
+          url: absoluteUrl(request, l.cover),
+          total: l.sections,
+          title: l.title,
+          clicks: l.clicks,
+        })),
         page.total,
       )
       return ok(answer)
@@ -78,8 +88,17 @@ export const lessons: FastifyPluginAsyncTypebox = async (app) => {
     ...operationRoute('lessons', 'picturePage'),
     handler: async (request) => {
       const { sortName, procuratorId, pageNum, pageSize } = request.body
-      const page = await pagePictureLessons(app.db, { procuratorateId: procuratorId, order: orderOf(sortName) }, pageWindow(pageNum, pageSize))
-      return ok(pageRecord(page.rows.map((l) => pictureRow(request, l, l.pictures)), page.total))
+      const page = await pagePictureLessons(
+        app.db,
+        { procuratorateId: procuratorId, order: orderOf(sortName) },
+        pageWindow(pageNum, pageSize),
+      )
+      return ok(
+        pageRecord(
+          page.rows.map((l) => pictureRow(request, l, l.pictures)),
+          page.total,
+        ),
+      )
     },
   })
 
@@ -104,17 +123,15 @@ export const lessons: FastifyPluginAsyncTypebox = async (app) => {
       ])
       // The marks belong to the lesson, so every section carries the same ones.
       return ok(
-        sections.map(
-          (s): LessonSection => ({
-            id: s.id,
-            url: absoluteUrl(request, s.url),
-            title: s.title,
-            clicks: lesson.clicks,
-            remarks: s.remarks,
-            collect: marks.collect,
-            thumbUpState: marks.thumbUp,
-          }),
-        ),
+        sections.map((s): LessonSection => ({
+          id: s.id,
+          url: absoluteUrl(request, s.url),
+          title: s.title,
+          clicks: lesson.clicks,
+          remarks: s.remarks,
+          collect: marks.collect,
+          thumbUpState: marks.thumbUp,
+        })),
       )
     },
   })

@@ -44,7 +44,9 @@ describe.each(await testDatabases())('notices on $name', (kind) => {
     expect(own.body.data.content.length).toBeGreaterThanOrEqual(5)
     const cityTitles = new Set(city.body.data.content.map((n: { title: string }) => n.title))
     expect(own.body.data.content.some((n: { title: string }) => cityTitles.has(n.title))).toBe(false)
-    expect(home.body.data).toEqual(own.body.data.content.slice(0, HOME_NOTICES).map((n: { id: number; title: string }) => ({ id: n.id, title: n.title })))
+    expect(home.body.data).toEqual(
+      own.body.data.content.slice(0, HOME_NOTICES).map((n: { id: number; title: string }) => ({ id: n.id, title: n.title })),
+    )
   })
 
   it('keeps a seeded hostile body only in its cleaned form', async () => {

@@ -12,7 +12,14 @@ import { findNotice, latestNotices, pageNotices, type Notice } from './repositor
 export const HOME_NOTICES = 5
 
 function noticeRow(request: FastifyRequest, n: Notice): NoticeRow {
-  return { id: n.id, imageUrl: absoluteUrl(request, n.image), title: n.title, outline: n.outline, authorName: n.authorName, createTime: n.createTime }
+  return {
+    id: n.id,
+    imageUrl: absoluteUrl(request, n.image),
+    title: n.title,
+    outline: n.outline,
+    authorName: n.authorName,
+    createTime: n.createTime,
+  }
 }
 
 /** Notices of a procuratorate: the paged list, one notice, and the home screen's strip. */

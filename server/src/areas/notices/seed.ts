@@ -6,6 +6,9 @@ export const seedNotices: Seeder = {
   area: 'notices',
   async run(db, seedDir) {
     const seed = await readSeedFile<{ notices: NewNotice[] }>(seedDir, 'notices.json')
-    await insertNotices(db, seed.notices.map((n) => ({ ...n, content: sanitizeRichText(n.content) })))
+    await insertNotices(
+      db,
+      seed.notices.map((n) => ({ ...n, content: sanitizeRichText(n.content) })),
+    )
   },
 }

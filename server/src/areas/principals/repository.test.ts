@@ -13,8 +13,17 @@ describe.each(await testDatabases())('vice-principal pages on $name', (kind) => 
       { id: 62, name: '乙', acceptsRequests: true },
     ])
     // inserted out of order: the list follows sort_order, not insertion
-    const people = Array.from({ length: 23 }, (_, i) => ({ procuratorateId: 61, name: `第${i}位`, portrait: '/p.svg', introduce: '简介', sortOrder: (i * 7) % 23 }))
-    await insertPrincipals(database.db, [...people, { procuratorateId: 62, name: '他院', portrait: '/p.svg', introduce: '简介', sortOrder: 0 }])
+    const people = Array.from({ length: 23 }, (_, i) => ({
+      procuratorateId: 61,
+      name: `第${i}位`,
+      portrait: '/p.svg',
+      introduce: '简介',
+      sortOrder: (i * 7) % 23,
+    }))
+    await insertPrincipals(database.db, [
+      ...people,
+      { procuratorateId: 62, name: '他院', portrait: '/p.svg', introduce: '简介', sortOrder: 0 },
+    ])
   })
   afterAll(() => database.drop())
 

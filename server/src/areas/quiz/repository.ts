@@ -74,7 +74,10 @@ export async function listBanks(db: Kysely<Database>, window: { offset: number; 
     .offset(window.offset)
     .limit(window.limit)
     .execute()
-  const count = await db.selectFrom('question_bank').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const count = await db
+    .selectFrom('question_bank')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return { rows: rows.map(toBank), total: Number(count.n) }
 }
 
@@ -93,11 +96,7 @@ export async function countQuestions(db: Kysely<Database>, bankId: number): Prom
 }
 
 /** The questions of a bank in their order, each with its options in order; all of them without `window`. */
-export async function listQuestions(
-  db: Kysely<Database>,
-  bankId: number,
-  window?: { offset: number; limit: number },
-): Promise<Question[]> {
+export async function listQuestions(db: Kysely<Database>, bankId: number, window?: { offset: number; limit: number }): Promise<Question[]> {
   let query = db.selectFrom('question').selectAll().where('bank_id', '=', bankId).orderBy('sort_order').orderBy('id')
   if (window) query = query.offset(window.offset).limit(window.limit)
   const questions = await query.execute()
@@ -118,9 +117,7 @@ export async function listQuestions(
     content: q.content,
     answerTitle: q.answer_title,
     answerContent: q.answer_content,
-    options: options
-      .filter((o) => o.question_id === q.id)
-      .map((o) => ({ id: o.id, optionName: o.option_name, isCorrect: o.is_correct })),
+    options: options.filter((o) => o.question_id === q.id).map((o) => ({ id: o.id, optionName: o.option_name, isCorrect: o.is_correct })),
   }))
 }
 

@@ -36,7 +36,7 @@ describe.each(await testDatabases())('quiz on $name', (kind) => {
       expect(picture.headers.get('content-type')).toMatch(/^image\//)
     })
 
-    it('gives a bank\'s introduction, and refuses an unknown bank', async () => {
+    it("gives a bank's introduction, and refuses an unknown bank", async () => {
       const bank = await s.post(`${API}/findQuestion`, { id: firstBank.id })
       expect(bank.body.data).toEqual({ id: firstBank.id, questionName: '未成年人保护法', directions: expect.stringContaining('\n') })
       const unknown = { findQuestion: { id: 999999 }, findQuestionItemPage: { questionId: 999999, pageNum: 0, pageSize: 10 } }
@@ -52,7 +52,8 @@ describe.each(await testDatabases())('quiz on $name', (kind) => {
       const { rows: banks } = (await s.post(`${API}/findQuestionPage`, { pageNum: 1, pageSize: 100 })).body.data
       expect(banks.length).toBeGreaterThanOrEqual(12)
       for (const bank of banks) {
-        const { rows, total, score } = (await s.post(`${API}/findQuestionItemPage`, { pageNum: 0, pageSize: 10, questionId: bank.id })).body.data
+        const { rows, total, score } = (await s.post(`${API}/findQuestionItemPage`, { pageNum: 0, pageSize: 10, questionId: bank.id })).body
+          .data
         expect(rows.length).toBe(total)
         expect(rows.length).toBeGreaterThanOrEqual(10)
         expect(rows.length).toBeLessThanOrEqual(20)
@@ -96,11 +97,22 @@ describe.each(await testDatabases())('quiz on $name', (kind) => {
       expect(answer.body).toMatchObject({ status: 1 })
       const stored = await listQuizResults(s.app.db, '1')
       expect(stored).toHaveLength(before + 1)
-      expect(stored.at(-1)).toMatchObject({ bank_id: firstBank.id, fraction: 3, problem: 3, wrong_question: 2, test_type: 0, time_consuming: 77 })
+      expect(stored.at(-1)).toMatchObject({
+        bank_id: firstBank.id,
+        fraction: 3,
+        problem: 3,
+        wrong_question: 2,
+        test_type: 0,
+        time_consuming: 77,
+      })
     })
 
-    it('stores a signed-in user\'s result under the session\'s union ID and refuses another user\'s', async () => {
-      await saveUser(s.app.db, { unionid: 'union-quiz-taker', openid: 'open-quiz-taker', nickname: '小禾', avatarUrl: '' }, new Date().toISOString())
+    it("stores a signed-in user's result under the session's union ID and refuses another user's", async () => {
+      await saveUser(
+        s.app.db,
+        { unionid: 'union-quiz-taker', openid: 'open-quiz-taker', nickname: '小禾', avatarUrl: '' },
+        new Date().toISOString(),
+      )
       const token = await issueSession(s.app.db, 'union-quiz-taker')
       const headers = { authorization: `Bearer ${token}` }
       const mine = await s.post(`${API}/submitAnswerResults`, result({ unionid: 'union-quiz-taker' }), { headers })

@@ -31,14 +31,12 @@ export const quiz: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request) => {
       const { pageNum, pageSize } = request.body
       const page = await listBanks(app.db, pageWindow(pageNum, pageSize))
-      const rows = page.rows.map(
-        (bank): QuestionBankRow => ({
-          id: bank.id,
-          questionName: bank.questionName,
-          createDateTime: bank.createDateTime,
-          imageCode: absoluteUrl(request, bank.image),
-        }),
-      )
+      const rows = page.rows.map((bank): QuestionBankRow => ({
+        id: bank.id,
+        questionName: bank.questionName,
+        createDateTime: bank.createDateTime,
+        imageCode: absoluteUrl(request, bank.image),
+      }))
       return ok(pageRecord(rows, page.total))
     },
   })

@@ -11,9 +11,30 @@ const as = (unionid: string) => ({ headers: { authorization: `Bearer session-${u
 
 /** The fields each kind's form fills, as the saves store them. */
 const fieldsOf: { [T in RequestTable]: RequestFields<T> } = {
-  president_approval: { apply_user_id: '王老师', school_name: '晋祠路小学', team_name: '三年级二班', phone_number: '13800000001', subscribe_time: '2027-01-05 00:00', remarks: '授课' },
-  preach_approval: { apply_user_id: '李主任', curriculum: '其他', phone_number: '13800000002', subscribe_time: '2027-01-06 00:00:00', remarks: '讲座' },
-  education_approval: { education_base_id: 1, applicant: '赵老师', school: '实验中学', team: '初一', phone: '13800000003', subscribe_time: '2027-01-07 00:00', remarks: '参观' },
+  president_approval: {
+    apply_user_id: '王老师',
+    school_name: '晋祠路小学',
+    team_name: '三年级二班',
+    phone_number: '13800000001',
+    subscribe_time: '2027-01-05 00:00',
+    remarks: '授课',
+  },
+  preach_approval: {
+    apply_user_id: '李主任',
+    curriculum: '其他',
+    phone_number: '13800000002',
+    subscribe_time: '2027-01-06 00:00:00',
+    remarks: '讲座',
+  },
+  education_approval: {
+    education_base_id: 1,
+    applicant: '赵老师',
+    school: '实验中学',
+    team: '初一',
+    phone: '13800000003',
+    subscribe_time: '2027-01-07 00:00',
+    remarks: '参观',
+  },
   support_request: { service_type: 3, name: '张女士', phone: '13800000004', subscribe_time: '2027-01-08 00:00:00', remarks: '支持' },
   protection_report: { report_type: 2, relation: 5, victim_name: '小明', informant: '', phone_number: '13800000005', remarks: '线索' },
 }
@@ -30,11 +51,51 @@ interface ListCase {
 }
 
 const lists: ListCase[] = [
-  { url: '/app/approval/findMyPresident', table: 'president_approval', extra: { type: 1 }, state: 'status', time: 'createTime', shown: '2026-12-01 10:00:00', id: (n) => `1-${n}` },
-  { url: '/app/approval/findMyPresident', table: 'preach_approval', extra: { type: 2 }, state: 'status', time: 'createTime', shown: '2026-12-01 10:00:00', id: (n) => `2-${n}` },
-  { url: '/app/my/findMyEducationApproval', table: 'education_approval', extra: {}, state: 'approvalState', time: 'subscribeTime', shown: '2027-01-07 00:00', id: (n) => n },
-  { url: '/app/my/findMyReport', table: 'protection_report', extra: {}, state: 'approvalState', time: 'time', shown: '2026-12-01 10:00:00', id: (n) => n },
-  { url: '/app/my/findMySocialSupport', table: 'support_request', extra: {}, state: 'supportStatus', time: 'time', shown: '2026-12-01 10:00:00', id: (n) => n },
+  {
+    url: '/app/approval/findMyPresident',
+    table: 'president_approval',
+    extra: { type: 1 },
+    state: 'status',
+    time: 'createTime',
+    shown: '2026-12-01 10:00:00',
+    id: (n) => `1-${n}`,
+  },
+  {
+    url: '/app/approval/findMyPresident',
+    table: 'preach_approval',
+    extra: { type: 2 },
+    state: 'status',
+    time: 'createTime',
+    shown: '2026-12-01 10:00:00',
+    id: (n) => `2-${n}`,
+  },
+  {
+    url: '/app/my/findMyEducationApproval',
+    table: 'education_approval',
+    extra: {},
+    state: 'approvalState',
+    time: 'subscribeTime',
+    shown: '2027-01-07 00:00',
+    id: (n) => n,
+  },
+  {
+    url: '/app/my/findMyReport',
+    table: 'protection_report',
+    extra: {},
+    state: 'approvalState',
+    time: 'time',
+    shown: '2026-12-01 10:00:00',
+    id: (n) => n,
+  },
+  {
+    url: '/app/my/findMySocialSupport',
+    table: 'support_request',
+    extra: {},
+    state: 'supportStatus',
+    time: 'time',
+    shown: '2026-12-01 10:00:00',
+    id: (n) => n,
+  },
 ]
 
 const details = [
@@ -43,7 +104,15 @@ const details = [
     table: 'president_approval',
     id: (n: number) => `1-${n}`,
     form: false,
-    fields: { type: 1, applyUserId: '王老师', schoolName: '晋祠路小学', teamName: '三年级二班', phoneNumber: '13800000001', subscribeTime: '2027-01-05 00:00', remarks: '授课' },
+    fields: {
+      type: 1,
+      applyUserId: '王老师',
+      schoolName: '晋祠路小学',
+      teamName: '三年级二班',
+      phoneNumber: '13800000001',
+      subscribeTime: '2027-01-05 00:00',
+      remarks: '授课',
+    },
     state: 'approvalTate',
   },
   {
@@ -51,7 +120,14 @@ const details = [
     table: 'preach_approval',
     id: (n: number) => `2-${n}`,
     form: false,
-    fields: { type: 2, applyUserId: '李主任', curriculum: '其他', phoneNumber: '13800000002', subscribeTime: '2027-01-06 00:00:00', remarks: '讲座' },
+    fields: {
+      type: 2,
+      applyUserId: '李主任',
+      curriculum: '其他',
+      phoneNumber: '13800000002',
+      subscribeTime: '2027-01-06 00:00:00',
+      remarks: '讲座',
+    },
     state: 'approvalTate',
   },
   {
@@ -59,7 +135,14 @@ const details = [
     table: 'education_approval',
     id: (n: number) => n,
     form: false,
-    fields: { applicant: '赵老师', school: '实验中学', team: '初一', phone: '13800000003', subscribeTime: '2027-01-07 00:00', remarks: '参观' },
+    fields: {
+      applicant: '赵老师',
+      school: '实验中学',
+      team: '初一',
+      phone: '13800000003',
+      subscribeTime: '2027-01-07 00:00',
+      remarks: '参观',
+    },
     state: 'approvalState',
   },
   {
@@ -125,7 +208,12 @@ describe.each(await testDatabases())('my records on $name', (kind) => {
       expect(first.body.data.total).toBe(12)
       expect(first.body.data.rows.map((r: { id: unknown }) => r.id)).toEqual(ids.slice(2).reverse().map(list.id))
       expect(second.body.data.rows.map((r: { id: unknown }) => r.id)).toEqual(ids.slice(0, 2).reverse().map(list.id))
-      expect(second.body.data.rows[1]).toEqual({ id: list.id(ids[0]!), [list.state]: 0, remarks: fieldsOf[list.table].remarks, [list.time]: list.shown })
+      expect(second.body.data.rows[1]).toEqual({
+        id: list.id(ids[0]!),
+        [list.state]: 0,
+        remarks: fieldsOf[list.table].remarks,
+        [list.time]: list.shown,
+      })
     })
 
     it('gives another signed-in user nothing of hers', async () => {
@@ -151,13 +239,24 @@ describe.each(await testDatabases())('my records on $name', (kind) => {
       expect(answer.body).toEqual({
         status: 1,
         msg: expect.any(String),
-        data: { id: detail.id(id), ...detail.fields, [detail.state]: 0, createTime: '2026-12-01 10:00:00', updateTime: '', replyContent: '' },
+        data: {
+          id: detail.id(id),
+          ...detail.fields,
+          [detail.state]: 0,
+          createTime: '2026-12-01 10:00:00',
+          updateTime: '',
+          replyContent: '',
+        },
       })
     })
 
     it('shows the decision once the staff decided', async () => {
       const id = filed[detail.table]![1]!
-      await decideRecord(s.app.db, detail.table, id, { reviewState: 2, replyContent: '同意，请按时到场', decidedAt: '2026-12-03T01:02:03.000Z' })
+      await decideRecord(s.app.db, detail.table, id, {
+        reviewState: 2,
+        replyContent: '同意，请按时到场',
+        decidedAt: '2026-12-03T01:02:03.000Z',
+      })
       const answer = await ask(detail.id(id), 'alice')
       expect(answer.body.data).toMatchObject({ [detail.state]: 2, updateTime: '2026-12-03 09:02:03', replyContent: '同意，请按时到场' })
     })
@@ -179,7 +278,10 @@ describe.each(await testDatabases())('my records on $name', (kind) => {
     it('tell the lesson and the lecture of the same number apart', async () => {
       const lesson = filed.president_approval![0]!
       const lecture = filed.preach_approval![0]!
-      const [a, b] = await Promise.all([post('/app/approval/findDetail', { id: `1-${lesson}` }, 'alice'), post('/app/approval/findDetail', { id: `2-${lecture}` }, 'alice')])
+      const [a, b] = await Promise.all([
+        post('/app/approval/findDetail', { id: `1-${lesson}` }, 'alice'),
+        post('/app/approval/findDetail', { id: `2-${lecture}` }, 'alice'),
+      ])
       expect([a.body.data.type, a.body.data.schoolName]).toEqual([1, '晋祠路小学'])
       expect([b.body.data.type, b.body.data.curriculum]).toEqual([2, '其他'])
     })

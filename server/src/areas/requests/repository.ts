@@ -12,7 +12,8 @@ type Check<T extends Record<KindSlug, true>> = T
 
 /** Does not compile while a kind's row names a column (filled or shown) its table lacks. */
 export type KindsMatchTables = Check<{
-  [S in KindSlug]: Kind<S>['fields'][number]['column'] | Kind<S>['contact'][keyof Kind<S>['contact']] extends keyof ServiceRequestsTables[Kind<S>['table']]
+  [S in KindSlug]:
+    Kind<S>['fields'][number]['column'] | Kind<S>['contact'][keyof Kind<S>['contact']] extends keyof ServiceRequestsTables[Kind<S>['table']]
     ? true
     : false
 }>
@@ -61,13 +62,7 @@ export async function pageEducationBases(
   window: { offset: number; limit: number },
 ): Promise<{ rows: EducationBase[]; total: number }> {
   const ofProcuratorate = db.selectFrom('education_base').where('procuratorate_id', '=', procuratorateId)
-  const rows = await ofProcuratorate
-    .selectAll()
-    .orderBy('sort_order')
-    .orderBy('id')
-    .offset(window.offset)
-    .limit(window.limit)
-    .execute()
+  const rows = await ofProcuratorate.selectAll().orderBy('sort_order').orderBy('id').offset(window.offset).limit(window.limit).execute()
   const count = await ofProcuratorate.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return { rows: rows.map(toBase), total: Number(count.n) }
 }

@@ -18,15 +18,39 @@ const base = { procuratorId: 27 }
 const saves: Record<RequestTable, { url: string; body: Record<string, unknown> }> = {
   president_approval: {
     url: '/apis/app/approval/addPresident',
-    body: { ...base, applyUserId: '王老师', schoolName: '晋祠路小学', teamName: '三年级二班', phoneNumber: '13800000001', subscribeTime: `${dateText(10)} 00:00`, remarks: '全班45人' },
+    body: {
+      ...base,
+      applyUserId: '王老师',
+      schoolName: '晋祠路小学',
+      teamName: '三年级二班',
+      phoneNumber: '13800000001',
+      subscribeTime: `${dateText(10)} 00:00`,
+      remarks: '全班45人',
+    },
   },
   preach_approval: {
     url: '/apis/app/preach/saveApproval',
-    body: { ...base, applyUserId: '李主任', curriculum: '其他', phoneNumber: '13800000002', subscribeTime: `${dateText(10)} 00:00:00`, remarks: '家长会' },
+    body: {
+      ...base,
+      applyUserId: '李主任',
+      curriculum: '其他',
+      phoneNumber: '13800000002',
+      subscribeTime: `${dateText(10)} 00:00:00`,
+      remarks: '家长会',
+    },
   },
   education_approval: {
     url: '/apis/app/educationApproval/saveEducationApproval',
-    body: { ...base, educationBaseId: '1', applicant: '赵老师', school: '实验中学', team: '初一', phone: '13800000003', subscribeTime: `${dateText(10)} 00:00`, remarks: '参观' },
+    body: {
+      ...base,
+      educationBaseId: '1',
+      applicant: '赵老师',
+      school: '实验中学',
+      team: '初一',
+      phone: '13800000003',
+      subscribeTime: `${dateText(10)} 00:00`,
+      remarks: '参观',
+    },
   },
   support_request: {
     url: '/apis/app/support/save',
@@ -46,7 +70,11 @@ describe.each(await testDatabases())('service requests on $name', (kind) => {
   })
   afterAll(() => s.close())
 
-  const rows = (table: RequestTable) => s.app.db.selectFrom(table as 'support_request').selectAll().execute()
+  const rows = (table: RequestTable) =>
+    s.app.db
+      .selectFrom(table as 'support_request')
+      .selectAll()
+      .execute()
 
   beforeEach(async () => {
     for (const table of requestTables) await s.app.db.deleteFrom(table as 'support_request').execute()
@@ -97,7 +125,14 @@ describe.each(await testDatabases())('service requests on $name', (kind) => {
       expect(answer.body).toMatchObject({ status: 1 })
       const stored = await rows(table as RequestTable)
       expect(stored).toHaveLength(1)
-      expect(stored[0]).toMatchObject({ id: answer.body.data.id, unionid: 'u-writer', procuratorate_id: 27, review_state: 0, reply_content: '', updated_at: null })
+      expect(stored[0]).toMatchObject({
+        id: answer.body.data.id,
+        unionid: 'u-writer',
+        procuratorate_id: 27,
+        review_state: 0,
+        reply_content: '',
+        updated_at: null,
+      })
     })
 
     it('takes a form-encoded body whose numbers are texts', async () => {
@@ -109,7 +144,7 @@ describe.each(await testDatabases())('service requests on $name', (kind) => {
 
     it.each([
       ['no session', {}, {}],
-      ['a union ID that is not the session\'s', { unionid: 'someone-else' }, tokenOf('u-writer')],
+      ["a union ID that is not the session's", { unionid: 'someone-else' }, tokenOf('u-writer')],
     ])('refuses %s with "请先登录" and stores nothing', async (_case, extra, headers) => {
       for (const [table, save] of Object.entries(saves)) {
         const answer = await s.post(save.url, { ...save.body, ...extra }, { headers })
@@ -173,7 +208,9 @@ describe.each(await testDatabases())('service requests on $name', (kind) => {
       const answer = await s.post(save.url, { ...save.body, procuratorId, educationBaseId }, { headers: tokenOf('u-visitor') })
       expect(answer.body).toMatchObject({ msg })
       const stored = await rows('education_approval')
-      expect(stored).toEqual(msg === '操作成功' ? [expect.objectContaining({ procuratorate_id: procuratorId, education_base_id: Number(educationBaseId) })] : [])
+      expect(stored).toEqual(
+        msg === '操作成功' ? [expect.objectContaining({ procuratorate_id: procuratorId, education_base_id: Number(educationBaseId) })] : [],
+      )
     })
 
     it('takes remarks of exactly 200 characters and an empty optional description', async () => {

@@ -113,10 +113,20 @@ export interface SessionLimits {
 /** Starts a session for the staff member; the cookie carries the token, only its hash is stored. */
 export async function startStaffSession(db: Kysely<Database>, staffId: number, limits: SessionLimits): Promise<StartedSession> {
   const now = new Date()
-  await deleteStaffSessionsIdleSince(db, new Date(now.getTime() - STAFF_IDLE_LIMIT_MS).toISOString(), new Date(now.getTime() - limits.lifetimeMs).toISOString())
+  await deleteStaffSessionsIdleSince(
+    db,
+    new Date(now.getTime() - STAFF_IDLE_LIMIT_MS).toISOString(),
+    new Date(now.getTime() - limits.lifetimeMs).toISOString(),
+  )
   const token = randomBytes(32).toString('base64url')
   const csrfToken = randomBytes(32).toString('base64url')
-  await insertStaffSession(db, { token_hash: sha256(token), staff_id: staffId, csrf_token: csrfToken, created_at: now.toISOString(), last_used_at: now.toISOString() })
+  await insertStaffSession(db, {
+    token_hash: sha256(token),
+    staff_id: staffId,
+    csrf_token: csrfToken,
+    created_at: now.toISOString(),
+    last_used_at: now.toISOString(),
+  })
   return { token, csrfToken }
 }
 

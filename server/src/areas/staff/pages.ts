@@ -69,7 +69,8 @@ ${viewer.staff.role === 'admin' ? html`<a href="/staff/decisions">审核日志</
 <main>${body}</main></body></html>`.markup
 }
 
-const notice = (text: string | undefined, error = false) => (text ? html`<p class="notice${error ? ' error' : ''}" role="${error ? 'alert' : 'status'}">${text}</p>` : null)
+const notice = (text: string | undefined, error = false) =>
+  text ? html`<p class="notice${error ? ' error' : ''}" role="${error ? 'alert' : 'status'}">${text}</p>` : null
 
 export function signInPage(message?: string, name = ''): string {
   return layout(
@@ -83,7 +84,11 @@ export function signInPage(message?: string, name = ''): string {
 }
 
 export function messagePage(title: string, text: string, viewer?: Viewer, back?: { href: string; label: string }): string {
-  return layout(title, html`<section><h1>${title}</h1><p>${text}</p>${back ? html`<p><a href="${back.href}">${back.label}</a></p>` : null}</section>`, viewer)
+  return layout(
+    title,
+    html`<section><h1>${title}</h1><p>${text}</p>${back ? html`<p><a href="${back.href}">${back.label}</a></p>` : null}</section>`,
+    viewer,
+  )
 }
 
 export interface ListedRequest {
@@ -137,7 +142,8 @@ ${view.previous ? html`<a href="${listHref(view, view.previous)}">上一页</a>`
 ${view.next ? html`<a href="${listHref(view, view.next)}">下一页</a>` : null}</div>`
 
 export function requestListPage(view: ListView, viewer: Viewer): string {
-  const option = (value: string, label: string, chosen: string) => html`<option value="${value}"${value === chosen ? html` selected` : null}>${label}</option>`
+  const option = (value: string, label: string, chosen: string) =>
+    html`<option value="${value}"${value === chosen ? html` selected` : null}>${label}</option>`
   const filters = html`<form class="filters" method="get" action="/staff/requests">
 <label>类型 <select name="kind">${option('', '全部类型', view.kind)}${kindSlugs.map((slug) => option(slug, requestKinds[slug].name, view.kind))}</select></label>
 <label>状态 <select name="state">${option('', '全部状态', view.state)}${[0, 1, 2].map((s) => option(String(s), STATE_NAMES[s]!, view.state))}</select></label>
@@ -194,7 +200,8 @@ export function requestPage(view: RequestView, viewer: Viewer): string {
     view.history.length === 0
       ? html`<p class="muted">尚无审核记录</p>`
       : html`<table><thead><tr><th>时间</th><th>审核人</th><th>结果</th><th>回复</th></tr></thead><tbody>${view.history.map(
-          (d) => html`<tr><td>${shownTime(d.decided_at)}</td><td>${d.staff_name}</td><td>${stateBadge(d.review_state)}</td><td>${d.reply_content}</td></tr>`,
+          (d) =>
+            html`<tr><td>${shownTime(d.decided_at)}</td><td>${d.staff_name}</td><td>${stateBadge(d.review_state)}</td><td>${d.reply_content}</td></tr>`,
         )}</tbody></table>`
   const decided = view.state !== 0 && !view.canDecide ? html`<p class="muted">该申请已审核，如需更改审核结果请联系管理员。</p>` : null
   return layout(
@@ -242,9 +249,12 @@ export function accountsPage(view: AccountsView, viewer: Viewer): string {
   const action = (account: StaffAccount, path: string, label: string) =>
     html`<form class="inline" method="post" action="/staff/accounts/${account.id}/${path}">${csrfField(viewer)}<button class="secondary" type="submit">${label}</button></form>`
   const rows = view.staff.map(
-    (a) => html`<tr><td>${a.name}</td><td>${ROLE_NAMES[a.role as StaffRole] ?? a.role}</td><td>${accountState(a)}</td><td>${
-      a.role !== 'reviewer' ? html`<span class="muted">${a.id === viewer.staff.id ? '本人' : ''}</span>` : html`${a.disabled === 1 ? action(a, 'enable', '启用') : action(a, 'disable', '停用')} ${action(a, 'reset', '重置密码')}`
-    }</td></tr>`,
+    (a) =>
+      html`<tr><td>${a.name}</td><td>${ROLE_NAMES[a.role as StaffRole] ?? a.role}</td><td>${accountState(a)}</td><td>${
+        a.role !== 'reviewer'
+          ? html`<span class="muted">${a.id === viewer.staff.id ? '本人' : ''}</span>`
+          : html`${a.disabled === 1 ? action(a, 'enable', '启用') : action(a, 'disable', '停用')} ${action(a, 'reset', '重置密码')}`
+      }</td></tr>`,
   )
   const issued = view.issued
     ? html`<p class="notice" role="status">账号 ${view.issued.name} 的一次性密码：<span class="secret">${view.issued.password}</span><br>此密码只显示这一次，请当面或电话告知本人；首次登录后须修改。</p>`

@@ -53,7 +53,12 @@ export async function listStaff(db: Kysely<Database>, procuratorateId: number): 
 }
 
 /** Stores the count of failed sign-ins and, when it reached the limit, the end of the lock. */
-export async function setSignInFailures(db: Kysely<Database>, id: number, failedAttempts: number, lockedUntil: string | null): Promise<void> {
+export async function setSignInFailures(
+  db: Kysely<Database>,
+  id: number,
+  failedAttempts: number,
+  lockedUntil: string | null,
+): Promise<void> {
   await db.updateTable('staff_account').set({ failed_attempts: failedAttempts, locked_until: lockedUntil }).where('id', '=', id).execute()
 }
 
@@ -62,12 +67,23 @@ export async function setSignInFailures(db: Kysely<Database>, id: number, failed
  * one allowed in a row, locks the account already (a right password lifts the lock again). One statement, so
  * parallel attempts each take their own. False when the account is locked: the password is not checked.
  */
-export async function claimSignInAttempt(db: Kysely<Database>, id: number, nowIso: string, lockUntilIso: string, maxAttempts: number): Promise<boolean> {
+export async function claimSignInAttempt(
+  db: Kysely<Database>,
+  id: number,
+  nowIso: string,
+  lockUntilIso: string,
+  maxAttempts: number,
+): Promise<boolean> {
   const claimed = await db
     .updateTable('staff_account')
     .set((eb) => ({
       // A lock that has run out starts the count afresh.
-      failed_attempts: eb.case().when('locked_until', 'is', null).then(eb('failed_attempts', '+', 1)).else(1).end(),
+      failed_attempts: eb
+        .case()
+        .when('locked_until', 'is', null)
+        .then(eb('failed_attempts', '+', 1))
+        .else(1)
+        .end(),
       locked_until: eb
         .case()
         .when(eb.and([eb('locked_until', 'is', null), eb('failed_attempts', '>=', maxAttempts - 1)]))
@@ -91,7 +107,11 @@ export async function setPassword(db: Kysely<Database>, id: number, hash: string
 }
 
 export async function setDisabled(db: Kysely<Database>, id: number, disabled: boolean): Promise<void> {
-  await db.updateTable('staff_account').set({ disabled: disabled ? 1 : 0 }).where('id', '=', id).execute()
+  await db
+    .updateTable('staff_account')
+    .set({ disabled: disabled ? 1 : 0 })
+    .where('id', '=', id)
+    .execute()
 }
 
 export async function insertStaffSession(db: Kysely<Database>, session: Insertable<StaffSessionTable>): Promise<void> {
@@ -150,9 +170,14 @@ export interface ListCursor {
 }
 
 /** Which way a page goes from its cursor: the requests after it (older) or before it (newer). */
-export type PageWindow = { limit: number; after?: ListCursor; before?: undefined } | { limit: number; before: ListCursor; after?: undefined }
+export type PageWindow =
+  { limit: number; after?: ListCursor; before?: undefined } | { limit: number; before: ListCursor; after?: undefined }
 
-export const cursorOf = (request: ReceivedRequest): ListCursor => ({ createdAt: request.row.created_at, table: request.table, id: request.row.id })
+export const cursorOf = (request: ReceivedRequest): ListCursor => ({
+  createdAt: request.row.created_at,
+  table: request.table,
+  id: request.row.id,
+})
 
 // The list's order: newest first, then the higher id, then the kinds' order; a total order over the five tables.
 const rankOf = (table: RequestTable) => requestTables.indexOf(table)
@@ -195,7 +220,12 @@ export async function pageReceivedRequests(
       )
     }
     const direction = backwards ? 'asc' : 'desc'
-    const rows = await beyond.selectAll().orderBy('created_at', direction).orderBy('id', direction).limit(window.limit + 1).execute()
+    const rows = await beyond
+      .selectAll()
+      .orderBy('created_at', direction)
+      .orderBy('id', direction)
+      .limit(window.limit + 1)
+      .execute()
     merged.push(...rows.map((row) => ({ table, row: row as RecordOf<RequestTable> })))
   }
   merged.sort(backwards ? (a, b) => newerFirst(b, a) : newerFirst)
@@ -221,7 +251,13 @@ export async function findReceivedRequest<T extends RequestTable>(
 
 /** A request's decisions, first first. */
 export async function listDecisions(db: Kysely<Database>, table: RequestTable, id: number): Promise<StaffDecision[]> {
-  return db.selectFrom('staff_decision').selectAll().where('request_table', '=', table).where('request_id', '=', id).orderBy('sequence').execute()
+  return db
+    .selectFrom('staff_decision')
+    .selectAll()
+    .where('request_table', '=', table)
+    .where('request_id', '=', id)
+    .orderBy('sequence')
+    .execute()
 }
 
 export async function insertDecision(db: Kysely<Database>, decision: Insertable<StaffDecisionTable>): Promise<void> {
@@ -235,7 +271,13 @@ export async function pageDecisionsOf(
   window: { offset: number; limit: number },
 ): Promise<{ rows: StaffDecision[]; total: number }> {
   const taken = db.selectFrom('staff_decision').where('procuratorate_id', '=', procuratorateId)
-  const rows = await taken.selectAll().orderBy('decided_at', 'desc').orderBy('id', 'desc').offset(window.offset).limit(window.limit).execute()
+  const rows = await taken
+    .selectAll()
+    .orderBy('decided_at', 'desc')
+    .orderBy('id', 'desc')
+    .offset(window.offset)
+    .limit(window.limit)
+    .execute()
   const count = await taken.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return { rows, total: Number(count.n) }
 }

@@ -14,11 +14,45 @@ const DAY_MS = 24 * 60 * 60 * 1000
 
 /** What each kind's form stores; the report's victim and clue are among what the staff must see. */
 const fieldsOf: { [T in RequestTable]: RequestFields<T> } = {
-  president_approval: { apply_user_id: '王老师', school_name: '晋祠路小学', team_name: '三年级二班', phone_number: '13800000001', subscribe_time: '2027-01-05 00:00', remarks: '授课' },
-  preach_approval: { apply_user_id: '李主任', curriculum: '预防校园欺凌', phone_number: '13800000002', subscribe_time: '2027-01-06 00:00:00', remarks: '讲座' },
-  education_approval: { education_base_id: 1, applicant: '赵老师', school: '实验中学', team: '初一', phone: '13800000003', subscribe_time: '2027-01-07 00:00', remarks: '参观' },
-  support_request: { service_type: 3, name: '张女士', phone: '13800000004', subscribe_time: '2027-01-08 00:00:00', remarks: '需要家庭教育指导' },
-  protection_report: { report_type: 2, relation: 5, victim_name: '小明', informant: '', phone_number: '13800000005', remarks: '邻居家孩子常被打骂' },
+  president_approval: {
+    apply_user_id: '王老师',
+    school_name: '晋祠路小学',
+    team_name: '三年级二班',
+    phone_number: '13800000001',
+    subscribe_time: '2027-01-05 00:00',
+    remarks: '授课',
+  },
+  preach_approval: {
+    apply_user_id: '李主任',
+    curriculum: '预防校园欺凌',
+    phone_number: '13800000002',
+    subscribe_time: '2027-01-06 00:00:00',
+    remarks: '讲座',
+  },
+  education_approval: {
+    education_base_id: 1,
+    applicant: '赵老师',
+    school: '实验中学',
+    team: '初一',
+    phone: '13800000003',
+    subscribe_time: '2027-01-07 00:00',
+    remarks: '参观',
+  },
+  support_request: {
+    service_type: 3,
+    name: '张女士',
+    phone: '13800000004',
+    subscribe_time: '2027-01-08 00:00:00',
+    remarks: '需要家庭教育指导',
+  },
+  protection_report: {
+    report_type: 2,
+    relation: 5,
+    victim_name: '小明',
+    informant: '',
+    phone_number: '13800000005',
+    remarks: '邻居家孩子常被打骂',
+  },
 }
 
 /** A text each kind's page must show, taken from the fields above or their choice names. */
@@ -53,7 +87,8 @@ describe.each(await testDatabases())('staff console on $name', (kind) => {
       body: form ? new URLSearchParams(Object.entries(form).map(([k, v]): [string, string] => [k, String(v)])).toString() : undefined,
     })
 
-  const postAs = (client: Client, path: string, form: Record<string, string | number>) => send(path, client, { _csrf: client.csrf, ...form })
+  const postAs = (client: Client, path: string, form: Record<string, string | number>) =>
+    send(path, client, { _csrf: client.csrf, ...form })
 
   async function signInAs(name: string, password = PASSWORD): Promise<Client> {
     const answer = await send('/staff/login', null, { name, password })
@@ -71,13 +106,28 @@ describe.each(await testDatabases())('staff console on $name', (kind) => {
   }
 
   const file = (table: RequestTable, procuratorateId: number, createdAt: string, unionid = 'alice') =>
-    fileRequest(db(), table as 'support_request', { unionid, procuratorateId, createdAt, fields: fieldsOf[table] as RequestFields<'support_request'> })
+    fileRequest(db(), table as 'support_request', {
+      unionid,
+      procuratorateId,
+      createdAt,
+      fields: fieldsOf[table] as RequestFields<'support_request'>,
+    })
 
   const stored = (table: RequestTable, id: number) =>
-    db().selectFrom(table as 'support_request').select(['review_state', 'reply_content', 'updated_at']).where('id', '=', id).executeTakeFirstOrThrow()
+    db()
+      .selectFrom(table as 'support_request')
+      .select(['review_state', 'reply_content', 'updated_at'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
 
   const decisionsOf = (table: RequestTable, id: number) =>
-    db().selectFrom('staff_decision').selectAll().where('request_table', '=', table).where('request_id', '=', id).orderBy('sequence').execute()
+    db()
+      .selectFrom('staff_decision')
+      .selectAll()
+      .where('request_table', '=', table)
+      .where('request_id', '=', id)
+      .orderBy('sequence')
+      .execute()
 
   const decisionPath = (slug: KindSlug, id: number) => `/staff/requests/${slug}/${id}/decision`
 
@@ -115,7 +165,11 @@ describe.each(await testDatabases())('staff console on $name', (kind) => {
 
     it('answers an unknown name, a wrong password, a locked and a disabled account the same', async () => {
       await addStaff('samelocked', 27, 'reviewer')
-      await db().updateTable('staff_account').set({ locked_until: new Date(Date.now() + 60 * 1000).toISOString() }).where('name', '=', 'samelocked').execute()
+      await db()
+        .updateTable('staff_account')
+        .set({ locked_until: new Date(Date.now() + 60 * 1000).toISOString() })
+        .where('name', '=', 'samelocked')
+        .execute()
       await addStaff('samedisabled', 27, 'reviewer')
       await db().updateTable('staff_account').set({ disabled: 1 }).where('name', '=', 'samedisabled').execute()
       const answers = []
@@ -150,7 +204,9 @@ describe.each(await testDatabases())('staff console on $name', (kind) => {
 
     it('does not count right sign-ins against the address', async () => {
       for (let i = 0; i <= SIGN_INS_PER_ADDRESS; i++) {
-        expect((await send('/staff/login', null, { name: 'reviewer27', password: PASSWORD }, { 'x-forwarded-for': '198.51.100.90' })).status).toBe(303)
+        expect(
+          (await send('/staff/login', null, { name: 'reviewer27', password: PASSWORD }, { 'x-forwarded-for': '198.51.100.90' })).status,
+        ).toBe(303)
       }
     })
 
@@ -193,13 +249,18 @@ describe.each(await testDatabases())('staff console on $name', (kind) => {
       expect((await send('/staff/login', null, { name: 'newcomer', password })).status).toBe(401)
     })
 
-    it('refuses a post whose form token is missing or not the session\'s', async () => {
+    it("refuses a post whose form token is missing or not the session's", async () => {
       const client = await signInAs('reviewer27')
       for (const token of ['', 'forged']) {
         const answer = await send(decisionPath('preach', ids.preach), client, { _csrf: token, reviewState: 2, replyContent: '好', seen: 0 })
         expect(answer.status).toBe(403)
       }
-      const crossSite = await send(decisionPath('preach', ids.preach), client, { _csrf: client.csrf, reviewState: 2, replyContent: '好', seen: 0 }, { origin: 'https://evil.example' })
+      const crossSite = await send(
+        decisionPath('preach', ids.preach),
+        client,
+        { _csrf: client.csrf, reviewState: 2, replyContent: '好', seen: 0 },
+        { origin: 'https://evil.example' },
+      )
       expect(crossSite.status).toBe(403)
       expect((await stored('preach_approval', ids.preach)).review_state).toBe(0)
     })
@@ -222,7 +283,11 @@ describe.each(await testDatabases())('staff console on $name', (kind) => {
       expect((await right()).status).toBe(401)
 
       // The lock runs out: moved into the past as time would.
-      await db().updateTable('staff_account').set({ locked_until: new Date(Date.now() - 1000).toISOString() }).where('name', '=', 'locked27').execute()
+      await db()
+        .updateTable('staff_account')
+        .set({ locked_until: new Date(Date.now() - 1000).toISOString() })
+        .where('name', '=', 'locked27')
+        .execute()
       expect((await right()).status).toBe(303)
     })
   })
@@ -243,14 +308,26 @@ describe.each(await testDatabases())('staff console on $name', (kind) => {
       expect((await send('/staff/requests', client)).status).toBe(status)
     })
 
-    it('ends the account\'s other sessions when its password changes, keeping the one it changed in', async () => {
+    it("ends the account's other sessions when its password changes, keeping the one it changed in", async () => {
       await addStaff('mover27', 27, 'reviewer')
       const [here, elsewhere] = [await signInAs('mover27'), await signInAs('mover27')]
       const next = 'Fenhe-river-2027'
-      expect((await postAs(here, '/staff/password', { current: PASSWORD, next, repeat: next })).headers.get('location')).toBe('/staff/requests')
+      expect((await postAs(here, '/staff/password', { current: PASSWORD, next, repeat: next })).headers.get('location')).toBe(
+        '/staff/requests',
+      )
       expect((await send('/staff/requests', elsewhere)).headers.get('location')).toBe('/staff/')
       expect((await send('/staff/requests', here)).status).toBe(200)
-      expect(await db().selectFrom('staff_session').select('token_hash').where('staff_id', '=', (await db().selectFrom('staff_account').select('id').where('name', '=', 'mover27').executeTakeFirstOrThrow()).id).execute()).toEqual([{ token_hash: tokenHashOf(here) }])
+      expect(
+        await db()
+          .selectFrom('staff_session')
+          .select('token_hash')
+          .where(
+            'staff_id',
+            '=',
+            (await db().selectFrom('staff_account').select('id').where('name', '=', 'mover27').executeTakeFirstOrThrow()).id,
+          )
+          .execute(),
+      ).toEqual([{ token_hash: tokenHashOf(here) }])
     })
   })
 
@@ -288,10 +365,13 @@ describe.each(await testDatabases())('staff console on $name', (kind) => {
         if (moment % 3 === 0) await add('support', moment)
       }
       // Newest first, then the higher id, then the kinds' order.
-      const inOrder = [...filed].sort((a, b) => a.order[0] - b.order[0] || a.order[1] - b.order[1] || a.order[2] - b.order[2]).map((f) => f.reference)
+      const inOrder = [...filed]
+        .sort((a, b) => a.order[0] - b.order[0] || a.order[1] - b.order[1] || a.order[2] - b.order[2])
+        .map((f) => f.reference)
       const client = await signInAs('reviewer29')
       const referencesOf = (page: string) => [...page.matchAll(/<td><a href="[^"]+">([^<]+)<\/a>/g)].map((m) => m[1]!)
-      const linkOf = (page: string, label: string) => [...page.matchAll(/<a href="([^"]+)">([^<]+)<\/a>/g)].find((m) => m[2] === label)?.[1]?.replaceAll('&amp;', '&')
+      const linkOf = (page: string, label: string) =>
+        [...page.matchAll(/<a href="([^"]+)">([^<]+)<\/a>/g)].find((m) => m[2] === label)?.[1]?.replaceAll('&amp;', '&')
 
       const pages: string[][] = []
       let path: string | undefined = '/staff/requests'
@@ -330,7 +410,7 @@ describe.each(await testDatabases())('staff console on $name', (kind) => {
     })
   })
 
-  describe('a request\'s page', () => {
+  describe("a request's page", () => {
     it.each(kindSlugs)('shows every field the user sent of a %s request', async (slug) => {
       const client = await signInAs('reviewer27')
       const page = (await send(`/staff/requests/${slug}/${ids[slug]}`, client)).text
@@ -340,17 +420,20 @@ describe.each(await testDatabases())('staff console on $name', (kind) => {
   })
 
   describe('procuratorate scoping', () => {
-    it.each(kindSlugs)('another procuratorate\'s staff get a %s request of 27 answered like an unknown id, and cannot decide it', async (slug) => {
-      const client = await signInAs('reviewer28')
-      const foreign = await send(`/staff/requests/${slug}/${ids[slug]}`, client)
-      const unknown = await send(`/staff/requests/${slug}/99999`, client)
-      expect(foreign.status).toBe(404)
-      expect(foreign.text).toBe(unknown.text)
-      const decided = await postAs(client, decisionPath(slug, ids[slug]), { reviewState: 2, replyContent: '通过', seen: 0 })
-      expect(decided.status).toBe(404)
-      expect((await stored(requestKinds[slug].table, ids[slug])).review_state).toBe(0)
-      expect(await decisionsOf(requestKinds[slug].table, ids[slug])).toEqual([])
-    })
+    it.each(kindSlugs)(
+      "another procuratorate's staff get a %s request of 27 answered like an unknown id, and cannot decide it",
+      async (slug) => {
+        const client = await signInAs('reviewer28')
+        const foreign = await send(`/staff/requests/${slug}/${ids[slug]}`, client)
+        const unknown = await send(`/staff/requests/${slug}/99999`, client)
+        expect(foreign.status).toBe(404)
+        expect(foreign.text).toBe(unknown.text)
+        const decided = await postAs(client, decisionPath(slug, ids[slug]), { reviewState: 2, replyContent: '通过', seen: 0 })
+        expect(decided.status).toBe(404)
+        expect((await stored(requestKinds[slug].table, ids[slug])).review_state).toBe(0)
+        expect(await decisionsOf(requestKinds[slug].table, ids[slug])).toEqual([])
+      },
+    )
 
     it.each(['abc', '0', '99999999999', '-1'])('answers the id "%s" as unknown', async (id) => {
       const client = await signInAs('reviewer27')
@@ -361,16 +444,26 @@ describe.each(await testDatabases())('staff console on $name', (kind) => {
   describe('deciding', () => {
     it('passes a lecture request with a reply that the applicant reads in the app, kept in the audit log', async () => {
       const client = await signInAs('reviewer27')
-      const answer = await postAs(client, decisionPath('preach', ids.preach), { reviewState: 2, replyContent: ' 已安排讲师，请按时到场 ', seen: 0 })
+      const answer = await postAs(client, decisionPath('preach', ids.preach), {
+        reviewState: 2,
+        replyContent: ' 已安排讲师，请按时到场 ',
+        seen: 0,
+      })
       expect(answer.headers.get('location')).toBe(`/staff/requests/preach/${ids.preach}?saved=1`)
 
       const token = await issueSession(db(), 'alice')
-      const detail = await s.post('/apis/app/approval/findDetail', { id: `2-${ids.preach}` }, { headers: { authorization: `Bearer ${token}` } })
+      const detail = await s.post(
+        '/apis/app/approval/findDetail',
+        { id: `2-${ids.preach}` },
+        { headers: { authorization: `Bearer ${token}` } },
+      )
       expect(detail.body.data).toMatchObject({ approvalTate: 2, replyContent: '已安排讲师，请按时到场' })
       expect(detail.body.data.updateTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
 
       const log = await decisionsOf('preach_approval', ids.preach)
-      expect(log).toMatchObject([{ sequence: 1, staff_name: 'reviewer27', review_state: 2, reply_content: '已安排讲师，请按时到场', procuratorate_id: 27 }])
+      expect(log).toMatchObject([
+        { sequence: 1, staff_name: 'reviewer27', review_state: 2, reply_content: '已安排讲师，请按时到场', procuratorate_id: 27 },
+      ])
       const page = (await send(answer.headers.get('location')!, client)).text
       expect(page).toContain('审核结果已保存')
       expect(page).toContain('reviewer27')
@@ -385,7 +478,9 @@ describe.each(await testDatabases())('staff console on $name', (kind) => {
       expect([first.status, again.status]).toEqual([303, 303])
       expect(await decisionsOf('president_approval', ids.president)).toHaveLength(1)
 
-      const twins = await Promise.all([1, 2].map(() => postAs(client, decisionPath('education', ids.education), { ...decision, reviewState: 2 })))
+      const twins = await Promise.all(
+        [1, 2].map(() => postAs(client, decisionPath('education', ids.education), { ...decision, reviewState: 2 })),
+      )
       expect(twins.map((a) => a.status)).toEqual([303, 303])
       expect(await decisionsOf('education_approval', ids.education)).toHaveLength(1)
     })
@@ -403,7 +498,9 @@ describe.each(await testDatabases())('staff console on $name', (kind) => {
       expect(stale.status).toBe(409)
       expect((await stored('support_request', ids.support)).review_state).toBe(1)
 
-      expect((await postAs(admin, decisionPath('support', ids.support), { reviewState: 2, replyContent: '同意', seen: 1 })).status).toBe(303)
+      expect((await postAs(admin, decisionPath('support', ids.support), { reviewState: 2, replyContent: '同意', seen: 1 })).status).toBe(
+        303,
+      )
       expect(await stored('support_request', ids.support)).toMatchObject({ review_state: 2, reply_content: '同意' })
       expect((await decisionsOf('support_request', ids.support)).map((d) => [d.staff_name, d.review_state])).toEqual([
         ['reviewer27', 1],

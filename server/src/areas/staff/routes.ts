@@ -20,7 +20,18 @@ import {
   type SignedInStaff,
 } from './accounts'
 import { decideRequest, submissionProblem, type Submission } from './decisions'
-import { accountsPage, decisionLogPage, messagePage, passwordPage, requestHref, requestListPage, requestPage, signInPage, type AccountsView, type Viewer } from './pages'
+import {
+  accountsPage,
+  decisionLogPage,
+  messagePage,
+  passwordPage,
+  requestHref,
+  requestListPage,
+  requestPage,
+  signInPage,
+  type AccountsView,
+  type Viewer,
+} from './pages'
 import { countHit, refundHit } from '../../http/rate-counters'
 import { hashSlots, HashingBusy, passwordProblem, verifyPassword } from './passwords'
 import {
@@ -86,7 +97,12 @@ const sameText = (a: string, b: string) => {
 
 // same-origin instead of no-referrer: with no-referrer the browser sends "Origin: null" on our own forms.
 const sendPage = (reply: FastifyReply, page: string, status = 200) =>
-  reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').header('referrer-policy', 'same-origin').send(page)
+  reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'same-origin')
+    .send(page)
 
 // Paths a signed-in staff member still using a one-time password may reach.
 const OPEN_WITH_ONE_TIME_PASSWORD = new Set(['/staff/password', '/staff/logout'])
@@ -178,7 +194,11 @@ export const staffConsole: FastifyPluginAsyncTypebox = async (app) => {
       const takeBack = () => Promise.all(keys.map((key) => refundHit(app.db, key, SIGN_IN_WINDOW_MS)))
       if (byAddress!.hits > SIGN_INS_PER_ADDRESS || byName!.hits > SIGN_INS_PER_NAME) {
         await takeBack()
-        return sendPage(reply.header('retry-after', Math.ceil(Math.max(byAddress!.resetInMs, byName!.resetInMs) / 1000)), signInPage(TOO_MANY_SIGN_INS, name), 429)
+        return sendPage(
+          reply.header('retry-after', Math.ceil(Math.max(byAddress!.resetInMs, byName!.resetInMs) / 1000)),
+          signInPage(TOO_MANY_SIGN_INS, name),
+          429,
+        )
       }
       let result
       try {
@@ -207,7 +227,16 @@ export const staffConsole: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/password',
-    { schema: { body: Type.Object({ ...csrfBody, current: Type.String({ maxLength: 256 }), next: Type.String({ maxLength: 256 }), repeat: Type.String({ maxLength: 256 }) }) } },
+    {
+      schema: {
+        body: Type.Object({
+          ...csrfBody,
+          current: Type.String({ maxLength: 256 }),
+          next: Type.String({ maxLength: 256 }),
+          repeat: Type.String({ maxLength: 256 }),
+        }),
+      },
+    },
     async (request, reply) => {
       const signedIn = request.staffSession!
       const { current, next, repeat } = request.body
@@ -252,7 +281,12 @@ export const staffConsole: FastifyPluginAsyncTypebox = async (app) => {
       const after = parseCursor(request.query.after)
       const before = after ? undefined : parseCursor(request.query.before)
       const window: PageWindow = before ? { limit: PAGE_SIZE, before } : { limit: PAGE_SIZE, after }
-      const received = await pageReceivedRequests(app.db, signedIn.staff.procuratorate_id, { tables, state: state === '' ? undefined : Number(state) }, window)
+      const received = await pageReceivedRequests(
+        app.db,
+        signedIn.staff.procuratorate_id,
+        { tables, state: state === '' ? undefined : Number(state) },
+        window,
+      )
       const first = received.rows[0]
       const last = received.rows.at(-1)
       // Going back past the first page lands on the first page.
@@ -279,7 +313,10 @@ export const staffConsole: FastifyPluginAsyncTypebox = async (app) => {
         }
       })
       const pageCount = Math.max(1, Math.ceil(received.total / PAGE_SIZE), page)
-      return sendPage(reply, requestListPage({ rows, total: received.total, page, pageCount, previous, next, kind, state }, await viewerOf(signedIn)))
+      return sendPage(
+        reply,
+        requestListPage({ rows, total: received.total, page, pageCount, previous, next, kind, state }, await viewerOf(signedIn)),
+      )
     },
   )
 
@@ -302,7 +339,12 @@ export const staffConsole: FastifyPluginAsyncTypebox = async (app) => {
     const signedIn = request.staffSession!
     const viewer = await viewerOf(signedIn)
     const found = await receivedRequest(signedIn.staff, params)
-    if (!found) return sendPage(reply, messagePage(NOT_FOUND, '该申请不存在或不属于本院。', viewer, { href: '/staff/requests', label: '返回申请列表' }), 404)
+    if (!found)
+      return sendPage(
+        reply,
+        messagePage(NOT_FOUND, '该申请不存在或不属于本院。', viewer, { href: '/staff/requests', label: '返回申请列表' }),
+        404,
+      )
     const { slug, id, row } = found
     const view = {
       slug,
@@ -341,7 +383,11 @@ export const staffConsole: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const signedIn = request.staffSession!
-      const submission: Submission = { reviewState: request.body.reviewState, replyContent: request.body.replyContent.trim(), seen: request.body.seen }
+      const submission: Submission = {
+        reviewState: request.body.reviewState,
+        replyContent: request.body.replyContent.trim(),
+        seen: request.body.seen,
+      }
       const found = await receivedRequest(signedIn.staff, request.params)
       if (!found) return showRequest(request, reply, request.params)
       const problem = submissionProblem(submission)
@@ -349,7 +395,8 @@ export const staffConsole: FastifyPluginAsyncTypebox = async (app) => {
       const outcome = await decideRequest(app.db, signedIn.staff, requestKinds[found.slug].table, found.id, submission)
       if (outcome === 'decided' || outcome === 'duplicate') return reply.redirect(`${requestHref(found.slug, found.id)}?saved=1`, 303)
       if (outcome === 'not-found') return showRequest(request, reply, request.params)
-      const error = outcome === 'conflict' ? '该申请已有新的审核结果，请查看审核记录后再决定是否更改' : '该申请已审核，只有管理员可以更改审核结果'
+      const error =
+        outcome === 'conflict' ? '该申请已有新的审核结果，请查看审核记录后再决定是否更改' : '该申请已审核，只有管理员可以更改审核结果'
       return showRequest(request, reply, request.params, { error, draft: submission }, 409)
     },
   )
@@ -375,18 +422,22 @@ export const staffConsole: FastifyPluginAsyncTypebox = async (app) => {
     return signedIn && showAccounts(reply, signedIn)
   })
 
-  app.post('/accounts', { schema: { body: Type.Object({ ...csrfBody, name: Type.String({ maxLength: 64 }) }) } }, async (request, reply) => {
-    const signedIn = await requireAdmin(request, reply)
-    if (!signedIn) return
-    const name = request.body.name.trim()
-    try {
-      const created = await createStaffAccount(app.db, { procuratorateId: signedIn.staff.procuratorate_id, name, role: 'reviewer' })
-      return showAccounts(reply, signedIn, { issued: { name, password: created.password } })
-    } catch (err) {
-      if (err instanceof StaffAccountError) return showAccounts(reply, signedIn, { error: err.message }, 400)
-      throw err
-    }
-  })
+  app.post(
+    '/accounts',
+    { schema: { body: Type.Object({ ...csrfBody, name: Type.String({ maxLength: 64 }) }) } },
+    async (request, reply) => {
+      const signedIn = await requireAdmin(request, reply)
+      if (!signedIn) return
+      const name = request.body.name.trim()
+      try {
+        const created = await createStaffAccount(app.db, { procuratorateId: signedIn.staff.procuratorate_id, name, role: 'reviewer' })
+        return showAccounts(reply, signedIn, { issued: { name, password: created.password } })
+      } catch (err) {
+        if (err instanceof StaffAccountError) return showAccounts(reply, signedIn, { error: err.message }, 400)
+        throw err
+      }
+    },
+  )
 
   /** A reviewer of the admin's own procuratorate; anyone else (admins included) is unknown here. */
   async function reviewerOf(signedIn: SignedInStaff, idText: string): Promise<StaffAccount | undefined> {

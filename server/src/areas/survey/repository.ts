@@ -62,7 +62,9 @@ export async function insertInstrument(db: Kysely<Database>, seed: NewInstrument
   }
   await db
     .insertInto('survey_band')
-    .values(seed.bands.map((b) => ({ instrument_id: id, min_score: b.minScore, label: b.label, advice: b.advice, severe: b.severe ? 1 : 0 })))
+    .values(
+      seed.bands.map((b) => ({ instrument_id: id, min_score: b.minScore, label: b.label, advice: b.advice, severe: b.severe ? 1 : 0 })),
+    )
     .execute()
   return id
 }

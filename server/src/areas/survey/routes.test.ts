@@ -42,7 +42,11 @@ describe.each(await testDatabases())('survey back end on $name', (kind) => {
     })
 
     it('answers an unknown name or identifier with its own envelope', async () => {
-      expect((await post('/app/survey/findDetail', { typeName: '未知测评' })).body).toEqual({ success: false, msg: '未找到该测评', data: null })
+      expect((await post('/app/survey/findDetail', { typeName: '未知测评' })).body).toEqual({
+        success: false,
+        msg: '未找到该测评',
+        data: null,
+      })
       expect((await post('/app/survey/getTopics', { bankId: '' })).body).toMatchObject({ success: false, msg: '未找到该测评' })
       expect((await post('/app/survey/getTopics', { bankId: 999999 })).body).toMatchObject({ success: false, msg: '未找到该测评' })
     })
@@ -66,7 +70,11 @@ describe.each(await testDatabases())('survey back end on $name', (kind) => {
 
     it('answers the symptom checklist with the JSON text of a chart result', async () => {
       const { detail, topics } = await open('症状自评')
-      const answer = await post('/app/weChat/calculate', { unionid: '1', questionId: detail.id, voCalculates: JSON.stringify(records(topics, () => 1)) })
+      const answer = await post('/app/weChat/calculate', {
+        unionid: '1',
+        questionId: detail.id,
+        voCalculates: JSON.stringify(records(topics, () => 1)),
+      })
       expect(typeof answer.body.data).toBe('string')
       const chart = JSON.parse(answer.body.data as string)
       expect(chart.nameData).toHaveLength(10)
@@ -77,7 +85,11 @@ describe.each(await testDatabases())('survey back end on $name', (kind) => {
 
     it('refuses a union ID that is not the caller’s', async () => {
       const { detail, topics } = await open('焦虑自评')
-      const answer = await post('/app/weChat/calculate', { unionid: 'someone-else', questionId: detail.id, voCalculates: JSON.stringify(records(topics)) })
+      const answer = await post('/app/weChat/calculate', {
+        unionid: 'someone-else',
+        questionId: detail.id,
+        voCalculates: JSON.stringify(records(topics)),
+      })
       expect(answer.body).toMatchObject({ success: false, msg: '请先登录' })
       expect(await findSheets(s.database.db, 'someone-else')).toHaveLength(0)
     })
@@ -87,8 +99,16 @@ describe.each(await testDatabases())('survey back end on $name', (kind) => {
     it.each([
       ['a missing item', (r: ReturnType<typeof records>) => JSON.stringify(r.slice(0, 19)), '第20题未作答'],
       ['a repeated item', (r: ReturnType<typeof records>) => JSON.stringify([...r, r[2]]), '第3题重复作答'],
-      ['an option of another item', (r: ReturnType<typeof records>) => JSON.stringify(r.map((x, i) => (i === 4 ? { ...x, optionId: r[5]!.optionId } : x))), '第5题的选项无效'],
-      ['an item of another survey', (r: ReturnType<typeof records>) => JSON.stringify([...r.slice(1), { topicId: 1, optionId: 1, score: 1 }]), '答题记录中有不属于该测评的题目'],
+      [
+        'an option of another item',
+        (r: ReturnType<typeof records>) => JSON.stringify(r.map((x, i) => (i === 4 ? { ...x, optionId: r[5]!.optionId } : x))),
+        '第5题的选项无效',
+      ],
+      [
+        'an item of another survey',
+        (r: ReturnType<typeof records>) => JSON.stringify([...r.slice(1), { topicId: 1, optionId: 1, score: 1 }]),
+        '答题记录中有不属于该测评的题目',
+      ],
       ['a text that is not JSON', () => '[{topicId:1', '答题记录格式错误，请重新作答'],
       ['JSON that is not a list', () => '{"topicId":1}', '答题记录格式错误，请重新作答'],
     ])('refuses %s', async (_case, build, msg) => {

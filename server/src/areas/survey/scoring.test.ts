@@ -2,7 +2,18 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { NewInstrument } from './repository'
-import { CRISIS_ADVICE, bandOf, chartResult, scoreProfile, scoreStandard, textResult, type Answers, type Instrument, type ProfileInstrument, type StandardInstrument } from './scoring'
+import {
+  CRISIS_ADVICE,
+  bandOf,
+  chartResult,
+  scoreProfile,
+  scoreStandard,
+  textResult,
+  type Answers,
+  type Instrument,
+  type ProfileInstrument,
+  type StandardInstrument,
+} from './scoring'
 
 // The instruments exactly as the seed holds them, with item ids 1..n (item n has option ids n*10+score).
 const seed = JSON.parse(readFileSync(join(import.meta.dirname, '../../../../seed/surveys.json'), 'utf8')) as NewInstrument[]
@@ -18,7 +29,15 @@ function instrument(name: string): Instrument {
     crisis: item.crisis ?? false,
     options: s.options.map((o) => ({ id: (index + 1) * 10 + o.score, content: o.content, score: o.score })),
   }))
-  const base = { id: 1, name: s.name, instruction: s.instruction, multiplier: s.multiplier, crisisAnswer: s.crisisAnswer, items, bands: s.bands }
+  const base = {
+    id: 1,
+    name: s.name,
+    instruction: s.instruction,
+    multiplier: s.multiplier,
+    crisisAnswer: s.crisisAnswer,
+    items,
+    bands: s.bands,
+  }
   if (s.scoring === 'standard') return { ...base, scoring: 'standard' }
   return {
     ...base,
@@ -36,10 +55,12 @@ const sas = instrument('焦虑自评') as StandardInstrument
 
 /** Answers giving each item the wanted item score (reverse items answered reversed); 1 where none is given. */
 function answersFor(target: Instrument, scores: Record<number, number> = {}): Answers {
-  return new Map(target.items.map((item) => {
-    const score = scores[item.position] ?? 1
-    return [item.id, item.reverse ? 5 - score : score]
-  }))
+  return new Map(
+    target.items.map((item) => {
+      const score = scores[item.position] ?? 1
+      return [item.id, item.reverse ? 5 - score : score]
+    }),
+  )
 }
 
 /** Item scores reaching `raw` on a 20-item scale: each item 1, then +1 steps from the first item on. */
@@ -192,7 +213,11 @@ describe('symptom checklist', () => {
     expect(score.positive).toBe(positive)
     // A positive screen never reads as the all-clear band.
     const [explanation] = chartResult(scl, score).listContent
-    if (positive) expect(explanation).toMatchObject({ titleName: '筛查结果阳性', content: expect.stringMatching(/^(总分161分，超过160分|阳性项目44项，超过43项)。/) })
+    if (positive)
+      expect(explanation).toMatchObject({
+        titleName: '筛查结果阳性',
+        content: expect.stringMatching(/^(总分161分，超过160分|阳性项目44项，超过43项)。/),
+      })
     else expect(explanation?.titleName).toBe('整体状态良好')
   })
 })
@@ -200,7 +225,8 @@ describe('symptom checklist', () => {
 describe('crisis line', () => {
   const crisisOf = (target: Instrument, scores: Record<number, number>) => {
     const answers = answersFor(target, scores)
-    if (target.scoring === 'profile') return chartResult(target, scoreProfile(target, answers)).listContent.some((e) => e.content === CRISIS_ADVICE)
+    if (target.scoring === 'profile')
+      return chartResult(target, scoreProfile(target, answers)).listContent.some((e) => e.content === CRISIS_ADVICE)
     return textResult(target, scoreStandard(target, answers)).result.endsWith(CRISIS_ADVICE)
   }
 

@@ -76,7 +76,16 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ['survey_answer', 'survey_sheet', 'survey_band', 'survey_factor_item', 'survey_factor', 'survey_option', 'survey_item', 'survey_instrument']) {
+  for (const table of [
+    'survey_answer',
+    'survey_sheet',
+    'survey_band',
+    'survey_factor_item',
+    'survey_factor',
+    'survey_option',
+    'survey_item',
+    'survey_instrument',
+  ]) {
     await db.schema.dropTable(table).execute()
   }
 }
