@@ -31,6 +31,7 @@ afterEach(() => vi.useRealTimers())
 describe.each(gatedForms)('access gate of %s', (_name, useForm) => {
   it('signed out: the form loads, the toast follows the load, and 2000 ms later the My tab; no check is sent', async () => {
     const app = formApp(false)
+    app.navigation.setCurrent('/pages/form/form?id=3')
     const screen = mountScreen(useForm, app)
     screen.open()
     expect(app.dialogs.toastTexts()).toEqual([])
@@ -40,8 +41,11 @@ describe.each(gatedForms)('access gate of %s', (_name, useForm) => {
     expect(app.dialogs.toasts.at(-1)).toEqual({ title: notSignedInText, icon: 'none' })
     vi.advanceTimersByTime(1999)
     expect(switches(app)).toEqual([])
+    expect(app.session.returnAfterSignIn).toBeNull()
     vi.advanceTimersByTime(1)
     expect(switches(app)).toEqual([{ kind: 'switchTab', url: '/pages/my/my' }])
+    // The form is remembered, so that the sign-in comes back to it.
+    expect(app.session.returnAfterSignIn).toBe('/pages/form/form?id=3')
     expect(app.dialogs.display.toast).toBeNull()
     expect(app.backend.sent('/app/user/checkIsExist')).toHaveLength(0)
   })

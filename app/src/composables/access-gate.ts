@@ -25,15 +25,16 @@ function msgOf(body: unknown): string {
 
 /** The check's two stages for one opening of a form. */
 export function createAccessGate(context: AppContext) {
-  const { state, api, platform, nav } = context
+  const { state, session, api, platform, nav } = context
   const { timers, dialogs } = platform
 
   /** After the load event has finished: a toast, then after `delayMs` the tab. */
-  function sendAway(text: string, delayMs: number, tab: string) {
+  function sendAway(text: string, delayMs: number, tab: string, beforeLeaving?: () => void) {
     timers.setTimeout(() => {
       dialogs.showToast({ title: text, icon: 'none' })
       timers.setTimeout(() => {
         dialogs.hideToast()
+        beforeLeaving?.()
         nav.switchTab(tab)
       }, delayMs)
     }, 0)
@@ -51,8 +52,9 @@ export function createAccessGate(context: AppContext) {
 
   /** Runs first in a gated form's load event; the form goes on with its own loading at once. */
   function gate() {
-    if (!state.isLogin) sendAway(notSignedInText, notSignedInDelayMs, myTab)
-    else checkIsExist()
+    if (state.isLogin) return checkIsExist()
+    const form = nav.currentUrl()
+    sendAway(notSignedInText, notSignedInDelayMs, myTab, () => (session.returnAfterSignIn = form))
   }
 
   return { gate, checkIsExist }

@@ -33,7 +33,7 @@ export async function resumeSession(api: Api, state: AppState): Promise<void> {
  * The token the answer also carries is for other callers; the app does not keep it where scripts can read it.
  */
 export function useAccount() {
-  const { state, api, platform, nav } = useApp()
+  const { state, session, api, platform, nav } = useApp()
   // A second tap while a sign-in is under way would open a second WeChat window.
   let signingIn = false
 
@@ -62,6 +62,10 @@ export function useAccount() {
     signingIn = false
     signedIn(state, userInfo)
     nav.switchTab(myTabPath)
+    // A form that sent the user here to sign in opens again, on top of the My tab.
+    const form = session.returnAfterSignIn
+    session.returnAfterSignIn = null
+    if (form) nav.navigateTo(form)
   }
 
   /**

@@ -49,8 +49,10 @@ export function createAppState(): AppState {
  */
 export interface Session {
   token: string | null
+  /** The form a signed-out user was sent away from to sign in; it opens again after the sign-in. */
+  returnAfterSignIn: string | null
 }
 
 export function createSession(): Session {
-  return { token: null }
+  return { token: null, returnAfterSignIn: null }
 }

@@ -21,6 +21,8 @@ export interface Navigator {
   navigateBack(delta?: number): void
   /** Shows a tab screen, closing every screen stacked above the tabs. */
   switchTab(url: string): void
+  /** The address of the screen on top. */
+  currentUrl(): string
 }
 
 /** What the page stack tells the browser's history binding. */
@@ -104,6 +106,7 @@ export function createPageStack() {
       }
       showTab(screen, screen.path)
     },
+    currentUrl: () => top.value?.url ?? state.activeTab,
   }
 
   /** Closes screens until `depth` remain, for the browser's own back button. */

@@ -86,6 +86,18 @@ describe('sign-in prompt', () => {
 })
 
 describe('sign-in', () => {
+  it('opens again the form that sent the user to sign in, once', async () => {
+    const app = createTestApp()
+    app.session.returnAfterSignIn = '/pages/appointment/appointment'
+    const my = openMy(app)
+    await signInThroughScreens(app, my)
+    expect(app.navigation.calls.slice(-2)).toEqual([
+      { kind: 'switchTab', url: '/pages/my/my' },
+      { kind: 'navigateTo', url: '/pages/appointment/appointment' },
+    ])
+    expect(app.session.returnAfterSignIn).toBeNull()
+  })
+
   it('writes the profile, the union ID and the flag, and the My tab shows the user', async () => {
     const app = createTestApp()
     const my = openMy(app)
