@@ -76,7 +76,10 @@ function preloadStartScreen(screen: string): Plugin {
           ...[...scripts]
             .filter((file) => !html.includes(file))
             .map((file) => link({ rel: 'modulepreload', crossorigin: true, href: `/${file}` })),
-          ...[...styles].filter((file) => !html.includes(file)).map((file) => link({ rel: 'preload', as: 'style', href: `/${file}` })),
+          // The stylesheets are later fetched in CORS mode, as Vite loads a chunk's CSS; a preload in another mode is thrown away.
+          ...[...styles]
+            .filter((file) => !html.includes(file))
+            .map((file) => link({ rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` })),
         ]
       },
     },

@@ -15,6 +15,7 @@ describe('the built app', () => {
     dist = await mkdtemp(join(tmpdir(), 'hechuan-dist-'))
     await mkdir(join(dist, 'assets'))
     await writeFile(join(dist, 'index.html'), INDEX)
+    await writeFile(join(dist, 'index.html.br'), brotliCompressSync(INDEX))
     await writeFile(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
     await writeFile(join(dist, 'assets', 'index-abc123.js.br'), brotliCompressSync('console.log(1)'))
     server = await startTestServer(undefined, {
@@ -33,6 +34,13 @@ describe('the built app', () => {
   it.each(['/', '/pages/homes/homes', '/pages/lawsense/lawsense?id=3'])('answers the page %s with index.html', async (path) => {
     const res = await server.get(path, page)
     expect(res.status).toBe(200)
+    expect(res.text).toBe(INDEX)
+    expect(res.headers.get('cache-control')).toBe('no-cache')
+  })
+
+  it('revalidates the page in its compressed copy too, so a deploy reaches the phone at its next start', async () => {
+    const res = await server.get('/', { ...page, 'accept-encoding': 'br' })
+    expect(res.headers.get('content-encoding')).toBe('br')
     expect(res.text).toBe(INDEX)
     expect(res.headers.get('cache-control')).toBe('no-cache')
   })

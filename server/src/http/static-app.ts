@@ -44,7 +44,9 @@ export interface StaticAppOptions {
 
 function cacheOf(path: string): string {
   if (path.includes('/assets/')) return 'public, max-age=31536000, immutable'
-  return path.endsWith('.html') ? 'no-cache' : 'public, max-age=3600'
+  // The compressed copies the build wrote beside a file are cached as the file is: the page never for long.
+  const file = path.replace(/\.(br|gz)$/, '')
+  return file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600'
 }
 
 /** Serves the built app's files; hashed bundles are cached for good, index.html is revalidated. */
