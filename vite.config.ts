@@ -30,7 +30,7 @@ function separateInlineFonts(): Plugin {
 
 // Text files are written beside themselves brotli- and gzip-compressed at their best levels, once at build time,
 // so the server (preCompressed) answers a phone with a third of the bytes without compressing per request.
-function precompress(): Plugin {
+export function precompress(): Plugin {
   const compressible = /\.(js|css|html|svg|json)$/
   return {
     name: 'precompress',

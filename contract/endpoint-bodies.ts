@@ -101,6 +101,12 @@ export const endpointBodies = {
     supports: RecordListBody,
     support: RecordDetailBody,
   },
+  messages: {
+    unreadCount: Type.Object({ unionid: Unionid }),
+    page: Type.Object({ ...PageFields, unionid: Unionid }),
+    markRead: Type.Object({ id: Id, unionid: Unionid }),
+    subscribe: Type.Object({ allowed: Flag, unionid: Unionid }),
+  },
   notices: {
     page: Type.Object({ ...PageFields, procuratorId: Id }),
     detail: Type.Object({ id: Id, procuratorId: Type.Optional(Id) }),

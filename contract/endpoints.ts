@@ -7,6 +7,7 @@ import type { CaseDetail, CaseRow, NewsDetail, NewsRow } from './articles'
 import type { WxLoginAnswer, WxProfile } from './account'
 import type { BannerArticle, BannerItem, PrincipalItem } from './home'
 import type { LessonSection, PictureLessonRow, RecommendedLesson, VideoLessonPage } from './lessons'
+import type { MessageRow } from './messages'
 import type { HomeNotice, NoticeDetail, NoticePage } from './notices'
 import type { QuestionBank, QuestionBankRow, QuestionItemPage } from './quiz'
 import type { EducationBaseItem, FormChoiceItem, PreachPageItem, SavedRecord } from './service-requests'
@@ -103,6 +104,15 @@ export const endpoints = {
     report: { path: requestKinds.report.records.detail, variant: 'queryReq', answer: as<ReportRecordDetail>() },
     supports: { path: requestKinds.support.records.list, variant: 'myRequest', answer: as<PageRecord<SupportRecordRow>>() },
     support: { path: requestKinds.support.records.detail, variant: 'queryReq', answer: as<SupportRecordDetail>() },
+  },
+  /** The signed-in user's own messages, and whether WeChat may send them too. */
+  messages: {
+    /** How many are unread; answered as it came, so that a lapsed session shows no toast. */
+    unreadCount: { path: '/app/message/unreadCount', variant: 'direct', answer: as<number>() },
+    page: { path: '/app/message/findPage', variant: 'myRequest', answer: as<PageRecord<MessageRow>>() },
+    markRead: { path: '/app/message/read', variant: 'myRequest', answer: as<null>() },
+    /** The user's answer to the subscribe-message question; answered as it came, the form goes on either way. */
+    subscribe: { path: '/app/message/subscribe', variant: 'direct', answer: as<null>() },
   },
   notices: {
     page: { path: '/app/banner/findNoticeWX', variant: 'myRequest', answer: as<NoticePage>() },

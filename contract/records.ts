@@ -56,6 +56,8 @@ export interface RecordDetailQuery {
 
 /** What every detail carries besides the record's own fields; times "YYYY-MM-DD HH:mm:ss", `updateTime` "" while waiting. */
 export interface ReviewFields {
+  /** The number staff and applicant quote, e.g. "PF-000012". */
+  referenceNumber: string
   createTime: string
   updateTime: string
   replyContent: string

@@ -4,8 +4,8 @@ import Fastify, { type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import { sessionUser } from './areas/account/sessions'
 import { accountPages } from './areas/account/web-pages'
-import { messagePage } from './areas/staff/pages'
-import { staffConsole } from './areas/staff/routes'
+import { staffApi } from './areas/staff/api'
+import { storedFiles } from './areas/uploads/stored-files'
 import { serviceBackEnd, surveyBackEnd } from './back-ends'
 import type { Config } from './config'
 import type { AppDatabase } from './db/database'
@@ -53,20 +53,14 @@ export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
 /** How each part of the server tells a failure Fastify meets before routing; the rest, the service envelope. */
 const failureAnswers: FailureAnswer[] = [
   envelopeAnswer('/survey', surveyShape),
-  {
-    prefix: '/staff',
-    answer: (msg) => ({
-      type: 'text/html; charset=utf-8',
-      body: messagePage('操作未完成', msg, undefined, { href: '/staff/', label: '返回首页' }),
-    }),
-  },
+  { prefix: '/staff/api', answer: (msg) => ({ type: 'application/json; charset=utf-8', body: JSON.stringify({ message: msg }) }) },
 ]
 
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
 
 /**
  * Builds the whole server from plugins: security, body parsing, the envelope and the caller's identity,
- * then the back ends, the file server, the stand-ins, the staff console, the account pages and the app.
+ * then the back ends, the file server, the stand-ins, the staff console's API, the account pages and the app.
  */
 export function buildApp(config: Config, deps: AppDeps) {
   const headers = securityHeaders({ extraOrigins: config.cspExtraOrigins, publicOrigin: config.publicOrigin, unframed: ['/staff'] })
@@ -105,8 +99,9 @@ export function buildApp(config: Config, deps: AppDeps) {
   app.register(surveyBackEnd, { prefix: '/survey' })
   app.register(fileServer, { filesDir: config.filesDir })
   app.register(mediaFiles, { mediaDir: config.mediaDir })
+  app.register(storedFiles)
   app.register(standinServices, { prefix: '/standin' })
-  app.register(staffConsole, { prefix: '/staff' })
+  app.register(staffApi, { prefix: '/staff/api' })
   app.register(accountPages, { operatorName: config.operatorName, phone: config.customerServicePhone })
   app.register(staticApp, { distDir: config.appDist })
   return app

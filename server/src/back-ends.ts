@@ -4,6 +4,7 @@ import { articles } from './areas/articles/routes'
 import { banners } from './areas/banners/routes'
 import { jurisdiction } from './areas/jurisdiction/routes'
 import { lessons } from './areas/lessons/routes'
+import { messages } from './areas/messages/routes'
 import { notices } from './areas/notices/routes'
 import { principals } from './areas/principals/routes'
 import { quiz } from './areas/quiz/routes'
@@ -20,6 +21,7 @@ export const serviceAreas: readonly FastifyPluginAsyncTypebox[] = [
   principals,
   serviceRequests,
   records,
+  messages,
   notices,
   articles,
   lessons,

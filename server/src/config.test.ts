@@ -16,6 +16,10 @@ describe('loadConfig', () => {
       appToken: '666',
       wechatAppId: 'wx-standin-app',
       cspExtraOrigins: [],
+      storage: 'local',
+      storageDir: resolve('data/files'),
+      maxPictureMb: 10,
+      maxVideoMb: 500,
     })
   })
 
@@ -61,9 +65,21 @@ describe('loadConfig', () => {
     ['MAX_CONNECTIONS_PER_ADDRESS', '-1'],
     ['REQUEST_TIMEOUT_MS', '0'],
     ['APP_TOKEN', ''],
+    ['STORAGE', 'ftp'],
+    ['S3_ENDPOINT', 's3.example.com'],
+    ['S3_FORCE_PATH_STYLE', 'yes'],
+    ['MAX_PICTURE_MB', '11'],
+    ['MAX_VIDEO_MB', '501'],
   ])('rejects %s=%j, naming the setting', (env, value) => {
     expect(() => loadConfig({ [env]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [env]: value })).toThrow(env)
+  })
+
+  it.each([
+    [{ STORAGE: 's3' }, 'S3_BUCKET'],
+    [{ S3_ACCESS_KEY_ID: 'AKID' }, 'S3_SECRET_ACCESS_KEY'],
+  ])('refuses the storage settings %j, naming %s', (env, name) => {
+    expect(() => loadConfig(env)).toThrow(name)
   })
 
   it('names every bad setting in one error', () => {
@@ -79,9 +95,11 @@ describe('describeConfig', () => {
       WECHAT_SECRET: 'wx-s3cret',
       AMAP_KEY: 'amap-k3y',
       TENCENT_MAP_KEY: 'tx-k3y',
+      S3_ACCESS_KEY_ID: 'AKID',
+      S3_SECRET_ACCESS_KEY: 's3-s3cret',
     })
     const shown = JSON.stringify(describeConfig(config))
-    for (const secret of ['pa55word', 'wx-s3cret', 'amap-k3y', 'tx-k3y', 'standin-secret']) expect(shown).not.toContain(secret)
+    for (const secret of ['pa55word', 'wx-s3cret', 'amap-k3y', 'tx-k3y', 'standin-secret', 's3-s3cret']) expect(shown).not.toContain(secret)
     // The token header's value ships in the app's bundle: it is shown as the public value it is.
     expect(describeConfig(config)).toMatchObject({
       DATABASE_URL: 'postgres://app:***@db.example:5432/hechuan',
@@ -95,7 +113,7 @@ describe('.env.example', () => {
   it('lists every server setting with its default', () => {
     const lines = readFileSync(resolve('.env.example'), 'utf8').split('\n')
     const listed = Object.fromEntries(
-      lines.filter((l) => /^[A-Z_]+=/.test(l)).map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]),
+      lines.filter((l) => /^[A-Z0-9_]+=/.test(l)).map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]),
     )
     const expected = Object.fromEntries(Object.values(SETTINGS).map((s) => [s.env, s.default]))
     expect(listed).toMatchObject(expected)

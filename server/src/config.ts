@@ -1,5 +1,6 @@
 import { isIP } from 'node:net'
 import { resolve } from 'node:path'
+import { MAX_PICTURE_BYTES, MAX_VIDEO_BYTES } from '../../contract/staff-api'
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
@@ -113,6 +114,27 @@ function optionalAddress(raw: string): string {
   return raw === '' ? '' : serviceAddress(raw)
 }
 
+const STORAGE_KINDS = ['local', 's3'] as const
+
+function storageKind(raw: string): (typeof STORAGE_KINDS)[number] {
+  const kind = STORAGE_KINDS.find((k) => k === raw)
+  if (!kind) throw new Error(`must be one of ${STORAGE_KINDS.join(', ')}`)
+  return kind
+}
+
+/** A complete http(s) address, or empty for the provider's default. */
+function optionalEndpoint(raw: string): string {
+  if (raw !== '' && !/^https?:\/\/[^\s/]+\/?$/.test(raw)) throw new Error('must be an address like https://s3.example.com')
+  return raw.replace(/\/+$/, '')
+}
+
+function yesNo(raw: string): boolean {
+  if (raw !== 'true' && raw !== 'false') throw new Error('must be true or false')
+  return raw === 'true'
+}
+
+const MIB = 1024 * 1024
+
 function databaseUrl(raw: string): string {
   if (/^postgres(ql)?:\/\//.test(raw)) {
     let host = ''
@@ -145,6 +167,13 @@ export const SETTINGS = {
   wechatAppId: setting('WECHAT_APPID', 'wx-standin-app', nonEmpty),
   wechatSecret: setting('WECHAT_SECRET', 'standin-secret', nonEmpty, true),
   wechatApiBase: setting('WECHAT_API_BASE', '/standin/wechat', serviceAddress),
+  // WeChat's subscribe messages: the API's address (the stand-in by default), the account that sends them (the
+  // official account or mini program the users allowed), the template of the review result, and the wait for an answer.
+  wechatMessageApiBase: setting('WECHAT_MESSAGE_API_BASE', '/standin/wechat', serviceAddress),
+  wechatMessageAppId: setting('WECHAT_MESSAGE_APPID', 'wx-standin-app', nonEmpty),
+  wechatMessageSecret: setting('WECHAT_MESSAGE_SECRET', 'standin-secret', nonEmpty, true),
+  wechatMessageTemplateId: setting('WECHAT_MESSAGE_TEMPLATE_ID', 'standin-review-result', nonEmpty),
+  wechatMessageTimeoutMs: setting('WECHAT_MESSAGE_TIMEOUT_MS', '5000', wholeNumber(100, 60000)),
   // The WeChat stand-in's own test account, apart from the real one so that it never sees the real secret.
   standinWechatAppId: setting('STANDIN_WECHAT_APPID', 'wx-standin-app', nonEmpty),
   standinWechatSecret: setting('STANDIN_WECHAT_SECRET', 'standin-secret', nonEmpty, true),
@@ -176,6 +205,19 @@ export const SETTINGS = {
   shutdownGraceMs: setting('SHUTDOWN_GRACE_MS', '10000', wholeNumber(0, 600000)),
   // Who may read /metrics: addresses, ranges (10.0.0.0/8) or loopback, linklocal, uniquelocal.
   metricsAllow: setting('METRICS_ALLOW', 'loopback', addressList),
+  // Where uploaded pictures and videos are kept: a folder of this machine, or an S3-compatible bucket.
+  storage: setting('STORAGE', 'local', storageKind),
+  storageDir: setting('STORAGE_DIR', 'data/files', path),
+  s3Endpoint: setting('S3_ENDPOINT', '', optionalEndpoint),
+  s3Region: setting('S3_REGION', 'us-east-1', nonEmpty),
+  s3Bucket: setting('S3_BUCKET', '', text),
+  // Empty: the SDK's own credential chain (its environment variables, an instance role).
+  s3AccessKeyId: setting('S3_ACCESS_KEY_ID', '', text),
+  s3SecretAccessKey: setting('S3_SECRET_ACCESS_KEY', '', text, true),
+  s3ForcePathStyle: setting('S3_FORCE_PATH_STYLE', 'false', yesNo),
+  // Upload limits in MB: at most what the console promises, lower where the storage is small.
+  maxPictureMb: setting('MAX_PICTURE_MB', String(MAX_PICTURE_BYTES / MIB), wholeNumber(1, MAX_PICTURE_BYTES / MIB)),
+  maxVideoMb: setting('MAX_VIDEO_MB', String(MAX_VIDEO_BYTES / MIB), wholeNumber(1, MAX_VIDEO_BYTES / MIB)),
 }
 
 type Settings = typeof SETTINGS
@@ -195,6 +237,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       // A secret's value never goes into the message, even a wrong one.
       problems.push(`${s.env} ${(err as Error).message}`)
     }
+  }
+  if (config.storage === 's3' && config.s3Bucket === '') problems.push('S3_BUCKET must be set when STORAGE=s3')
+  if ((config.s3AccessKeyId === '') !== (config.s3SecretAccessKey === '')) {
+    problems.push('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together')
   }
   if (problems.length > 0) throw new ConfigError(`Invalid settings: ${problems.join('; ')}`)
   if (config.publicOrigin === '') config.publicOrigin = `http://localhost:${String(config.port)}`

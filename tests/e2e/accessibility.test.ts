@@ -90,7 +90,11 @@ const openings: Opening[] = [
 
 /** Opens `path` as a fresh start of the app; with `check`, what axe finds while the first dialog is over it. */
 async function openScreen(page: Page, path: string, check: boolean): Promise<string[]> {
-  await page.goto(addressOf(path))
+  // A navigation the previous screen had under way (a page of its own loading) may abort this one: tried again.
+  await page.goto(addressOf(path)).catch((error: Error) => {
+    if (!error.message.includes('net::ERR_ABORTED')) throw error
+    return page.goto(addressOf(path))
+  })
   // The home tab's location prompt comes up at every start, or a dialog of the screen that takes its place
   // (Vant shows one dialog at a time); it is checked as it appears, then answered, as is any that follows.
   const dialog = page.locator('.van-dialog:visible')

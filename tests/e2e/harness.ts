@@ -37,10 +37,15 @@ export const browserAvailable = chromiumPath !== null
 // The built app the server serves: dist/app (npm test builds it first), or E2E_DIST to keep builds apart.
 const distDir = resolve(root, process.env.E2E_DIST ?? 'dist/app')
 
-/** Builds the app when its build is missing or E2E_REBUILD is set. */
+/** Builds the app, and the staff console into its staff/ folder, when a build is missing or E2E_REBUILD is set. */
 function ensureBuilt(): void {
-  if (existsSync(join(distDir, 'index.html')) && !process.env.E2E_REBUILD) return
-  execFileSync('npx', ['vite', 'build', '--outDir', distDir], { cwd: root, stdio: 'inherit' })
+  const rebuild = Boolean(process.env.E2E_REBUILD)
+  const appBuilt = existsSync(join(distDir, 'index.html')) && !rebuild
+  // The app's build empties its folder, the console's with it.
+  if (!appBuilt) execFileSync('npx', ['vite', 'build', '--outDir', distDir], { cwd: root, stdio: 'inherit' })
+  if (appBuilt && existsSync(join(distDir, 'staff', 'index.html'))) return
+  const consoleDir = join(distDir, 'staff')
+  execFileSync('npx', ['vite', 'build', '--config', 'staff/vite.config.ts', '--outDir', consoleDir], { cwd: root, stdio: 'inherit' })
 }
 
 export interface RunningServer {

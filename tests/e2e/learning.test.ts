@@ -12,9 +12,9 @@ function insertFixtureNotice(dataDir: string): number {
   try {
     const row = db
       .prepare(
-        'insert into notice (procuratorate_id, title, outline, image, author_name, content, create_time) values (?, ?, ?, ?, ?, ?, ?)',
+        "insert into notice (procuratorate_id, title, outline, image, author_name, content, create_time, state, publish_at) values (?, ?, ?, ?, ?, ?, ?, 'published', ?)",
       )
-      .run(61, notice.title, notice.outline, notice.image, notice.authorName, notice.content, notice.createTime)
+      .run(61, notice.title, notice.outline, notice.image, notice.authorName, notice.content, notice.createTime, '2026-01-01T00:00:00.000Z')
     return Number(row.lastInsertRowid)
   } finally {
     db.close()

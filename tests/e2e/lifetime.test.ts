@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { answerLocationPrompt, browserAvailable, openApp, screenTitle, snapshot, tabBar, useBrowserSuite, visibleScreen } from './harness'
-import { signIn } from './steps'
+import { answerSubscribeQuestion, signIn } from './steps'
 
 describe.skipIf(!browserAvailable)('dialogs, screens left early, offline and the tab bar in Chromium', () => {
   const suite = useBrowserSuite()
@@ -133,6 +133,9 @@ describe.skipIf(!browserAvailable)('a save on a slow network in Chromium', () =>
     await screen.getByPlaceholder('请填写手机号方便我们与您联系~').fill('13800000001')
     await screen.getByPlaceholder('可填写备注信息,如团队(学校、班级)').fill('全班45人')
     const submit = screen.locator('.form-box__submit')
+    // The first tap asks the subscribe-message question; the save it sends is on its way through the taps that follow.
+    await submit.click()
+    await answerSubscribeQuestion(page, '暂不')
     await submit.dblclick()
     await submit.click({ force: true })
     await expect.poll(() => submit.innerText()).toContain('提交中...')

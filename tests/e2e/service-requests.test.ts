@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { browserAvailable, openApp, screenTitle, snapshot, tabBar, useBrowserSuite, visibleScreen } from './harness'
-import { signIn } from './steps'
+import { answerSubscribeQuestion, signIn } from './steps'
 
 const toastText = (page: Page) => page.locator('.van-toast:visible').innerText()
 
@@ -35,6 +35,7 @@ describe.skipIf(!browserAvailable)('service requests in Chromium', () => {
     await expect.poll(() => visibleScreen(page).locator('.remarks__counter').innerText()).toBe('15/200')
     await snapshot(page, 'service-appointment')
     await visibleScreen(page).getByRole('button', { name: '提交预约申请' }).click()
+    await answerSubscribeQuestion(page, '暂不')
     await expect.poll(() => toastText(page)).toContain('添加成功')
     await context.close()
   })
@@ -59,6 +60,7 @@ describe.skipIf(!browserAvailable)('service requests in Chromium', () => {
     await visibleScreen(page).getByPlaceholder('请填写受侵害人的姓名').fill('小明')
     await visibleScreen(page).getByPlaceholder('请填写手机号方便我们与您联系~').fill('1380000')
     await visibleScreen(page).getByRole('button', { name: '提交预约申请' }).click()
+    await answerSubscribeQuestion(page, '暂不')
     await expect.poll(() => toastText(page)).toContain('联系方式应为以1开头的11位手机号码')
     await visibleScreen(page).getByPlaceholder('请填写手机号方便我们与您联系~').fill('13800000005')
     await visibleScreen(page).getByRole('button', { name: '提交预约申请' }).click()
@@ -88,6 +90,7 @@ describe.skipIf(!browserAvailable)('service requests in Chromium', () => {
     await snapshot(page, 'service-support-date')
     await page.locator('.van-popup:visible .van-picker__confirm').click()
     await visibleScreen(page).getByRole('button', { name: '提交预约申请' }).click()
+    await answerSubscribeQuestion(page, '暂不')
     await expect.poll(() => toastText(page)).toContain('添加成功')
     await snapshot(page, 'service-support')
     await context.close()

@@ -200,6 +200,7 @@ describe.skipIf(!hasStaffConsole)('access between procuratorates in the staff co
     const { createStaffAccount, changeStaffPassword, startStaffSession } = await import('../../server/src/areas/staff/accounts')
     const { slugOfTable } = await import('../../server/src/areas/staff/request-view')
     const { kindSlugs } = await import('../../contract/request-kinds')
+    const { CSRF_HEADER } = await import('../../contract/staff-api')
     const db = server.database.db
     const filer = await signIn(db, `staff-probe-filer-${role}`)
     const filed: Record<number, { kind: string; id: number; mark: string }[]> = { 27: [], 28: [] }
@@ -223,28 +224,28 @@ describe.skipIf(!hasStaffConsole)('access between procuratorates in the staff co
     const account = await createStaffAccount(db, { procuratorateId: 27, name: `probe-${role}`, role })
     await changeStaffPassword(db, account.id, 'Probe-Password-2026!')
     const session = await startStaffSession(db, account.id, { lifetimeMs: 60 * 60 * 1000 })
-    const cookie = `staff_session=${session.token}`
-    const get = async (path: string) => (await server.send(path, { headers: { cookie }, redirect: 'manual' })).text
+    const headers = { cookie: `staff_session=${session.token}`, [CSRF_HEADER]: session.csrfToken }
+    const get = async (path: string) => (await server.send(`/staff/api${path}`, { headers })).text
 
     const maxId = Math.max(
       ...Object.values(filed)
         .flat()
         .map((f) => f.id),
     )
-    const pages = ['/staff/requests', '/staff/decisions', '/staff/accounts']
+    const pages = ['/requests', '/decisions', '/accounts']
     for (const slug of kindSlugs) {
       for (const state of ['', '0', '1', '2'])
-        pages.push(`/staff/requests?kind=${slug}&state=${state}`, `/staff/requests?kind=${slug}&state=${state}&page=2`)
-      for (let id = 1; id <= maxId; id++) pages.push(`/staff/requests/${slug}/${id}`)
+        pages.push(`/requests?kind=${slug}&state=${state}`, `/requests?kind=${slug}&state=${state}&page=2`)
+      for (let id = 1; id <= maxId; id++) pages.push(`/requests/${slug}/${id}`)
     }
     const theirs = filed[28]!.map((f) => f.mark)
     const seen = new Set<string>()
     const leaks: string[] = []
     for (const path of pages) {
-      const html = await get(path)
+      const answer = await get(path)
       figures.requests++
-      filed[27]!.forEach((f) => html.includes(f.mark) && seen.add(f.mark))
-      const leaked = theirs.filter((m) => html.includes(m))
+      filed[27]!.forEach((f) => answer.includes(f.mark) && seen.add(f.mark))
+      const leaked = theirs.filter((m) => answer.includes(m))
       if (leaked.length > 0) leaks.push(`${path} → ${leaked.join(', ')}`)
     }
     expect(leaks).toEqual([])
@@ -252,11 +253,10 @@ describe.skipIf(!hasStaffConsole)('access between procuratorates in the staff co
     expect(seen.size).toBeGreaterThan(0)
 
     const decide = (slug: string, id: number) =>
-      server.send(`/staff/requests/${slug}/${id}/decision`, {
+      server.send(`/staff/api/requests/${slug}/${id}/decision`, {
         method: 'POST',
-        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ _csrf: session.csrfToken, reviewState: '1', replyContent: '审核意见', seen: '0' }).toString(),
-        redirect: 'manual',
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: JSON.stringify({ reviewState: 1, replyContent: '审核意见', seen: 0 }),
       })
     for (const slug of kindSlugs) for (const f of filed[28]!) await decide(slug, f.id)
     // The same decision on an own request is taken, so the refusals above are about the procuratorate.

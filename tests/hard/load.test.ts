@@ -36,7 +36,9 @@ const reads: [string, Record<string, unknown>, boolean][] = [
   ['/survey/apis/app/survey/findDetail', { typeName: '症状自评' }, false],
 ]
 
-const server = await startHardServer()
+// The 200 clients stand for 200 phones, yet all come from 127.0.0.1: the cap on one address's connections (its
+// own check is in slow-clients.test.ts) would cut the pool of sockets fetch opens for them.
+const server = await startHardServer(undefined, { maxConnectionsPerAddress: 0 })
 afterAll(() => server.close())
 
 describe('load', () => {

@@ -58,11 +58,10 @@ async function addStaff(server: HardServer, name: string): Promise<string> {
 }
 
 async function staffSignIn(base: string, name: string, password: string, forwardedFor?: string): Promise<number> {
-  const res = await fetch(`${base}/staff/login`, {
+  const res = await fetch(`${base}/staff/api/session`, {
     method: 'POST',
-    redirect: 'manual',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}) },
-    body: new URLSearchParams({ name, password }).toString(),
+    headers: { 'content-type': 'application/json', ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}) },
+    body: JSON.stringify({ name, password }),
   })
   await res.arrayBuffer()
   return res.status
@@ -111,7 +110,7 @@ describe.each(kinds)('sign-in attacks on $name', (kind) => {
     expect(statuses).not.toContain(500)
     expect(checks).toBeLessThanOrEqual(MAX_FAILED_SIGN_INS)
     expect(Date.parse(account.locked_until ?? '')).toBeGreaterThan(Date.now())
-    expect(right).not.toBe(303)
+    expect([401, 429]).toContain(right)
   })
 
   // A proxy appends the address it saw to whatever the client sent; a client without a proxy sends it itself.

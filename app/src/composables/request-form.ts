@@ -3,6 +3,7 @@
 // of `RequestScreen`.
 import { computed, reactive, ref, type ComputedRef } from 'vue'
 import type { EndpointName } from '../../../contract/endpoints'
+import { SUBSCRIBE_TEMPLATES } from '../../../contract/messages'
 import { requestKinds, type ChoiceList, type KindSlug, type RequestField } from '../../../contract/request-kinds'
 import { lectureSubjects } from '../../../contract/service-requests'
 import { useGoBannerDetails } from '../components/banner'
@@ -118,6 +119,10 @@ export type FormEntries = { [model: string]: string | number; tatVal: number; ma
 
 const okImage = '/static/public/images/common/ok.png'
 
+// Whose subscribe-message answer this app has taken, by the app's shared record: the question comes before a
+// user's first request only.
+const consentAsked = new WeakMap<object, string>()
+
 /**
  * A service-request form: the banners, the entries, the pickers and the submit. A form has one remarks
  * field and at most one date, as the counter and the date handler belong to the screen.
@@ -196,13 +201,33 @@ export function useRequestForm<S extends KindSlug>(screen: RequestScreen<S>) {
   const openChoice = () =>
     fields.find((field) => field.rule === 'choice' && 'userPicks' in field && field.userPicks && pickers[field.body]?.value.value === '')
 
-  /** "提交预约申请": one request at a time; taps while it is on its way send nothing. */
+  /**
+   * Before a signed-in user's first request: whether WeChat may tell them the review result. The answer goes to
+   * the back end once, without waiting for it; the request is sent whatever the answer.
+   */
+  let asking = false
+  const consentDue = () => state.isLogin && consentAsked.get(state) !== state.unionid
+  async function askConsent() {
+    consentAsked.set(state, state.unionid)
+    asking = true
+    try {
+      const allowed = await platform.subscribe.request(SUBSCRIBE_TEMPLATES)
+      api.messages.subscribe({ allowed: allowed ? 1 : 0 }).catch(() => undefined)
+    } finally {
+      asking = false
+    }
+  }
+
+  /** "提交预约申请": one request at a time; taps while it is on its way (or the consent is asked) send nothing. */
   async function submit() {
     const open = openChoice()
     if (open) {
       platform.dialogs.showToast({ title: `请选择${open.label}`, icon: 'none' })
       return
     }
+    if (asking) return
+    // Awaited only when asked, so that a tap otherwise sends at once.
+    if (consentDue()) await askConsent()
     const sent = guard.run((onFailure) => save(body(), { onFailure }))
     if (!sent) return
     await sent

@@ -248,6 +248,12 @@ export interface VideoPort {
   mount(host: HTMLElement, source: VideoSource, events: { onPlay(): void; onError(): void }): VideoPlayer
 }
 
+/** WeChat's subscribe-message consent: whether the user lets the service send them messages of the templates. */
+export interface SubscribePort {
+  /** Asks the user; resolves true when they allow the messages, false when they decline or close the question. */
+  request(templateIds: readonly string[]): Promise<boolean>
+}
+
 /** Everything the platform gives the app. Later features add their ports here. */
 export interface Platform {
   dialogs: DialogsPort
@@ -266,4 +272,5 @@ export interface Platform {
   share: SharePort
   imagePreview: ImagePreviewPort
   video: VideoPort
+  subscribe: SubscribePort
 }

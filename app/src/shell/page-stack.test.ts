@@ -12,8 +12,8 @@ function started() {
 }
 
 describe('registry', () => {
-  it('holds the 46 screens in order, with the three tabs', () => {
-    expect(screens).toHaveLength(46)
+  it('holds the 47 screens in order, with the three tabs', () => {
+    expect(screens).toHaveLength(47)
     expect(screens[0]).toMatchObject({ path: '/pages/homes/homes', title: '首页', refresh: false, tab: true })
     expect(screens[45]?.path).toBe('/pages/Privacy/Privacy')
     expect(screens.filter((screen) => screen.tab).map((screen) => screen.path)).toEqual([
@@ -21,7 +21,7 @@ describe('registry', () => {
       '/pages/news/news',
       '/pages/my/my',
     ])
-    expect(screens.filter((screen) => screen.refresh)).toHaveLength(11)
+    expect(screens.filter((screen) => screen.refresh)).toHaveLength(12)
   })
 })
 

@@ -1,6 +1,6 @@
 import type { Component } from 'vue'
 
-// The 46 screens of the app, in their fixed order. The path, title and flags are the app's fixed
+// The 47 screens of the app, in their fixed order. The path, title and flags are the app's fixed
 // contract; `load` brings the screen's code, whose file is named for what the screen does, so this
 // table is the glossary between the two.
 
@@ -78,6 +78,7 @@ const table: Row[] = [
   { name: 'PsyResulttwo', title: '心理普测', refresh: false, load: () => import('../screens/survey/TextResult.vue') },
   { name: 'service', title: '服务协议', refresh: false, load: () => import('../screens/account/ServiceAgreement.vue') },
   { name: 'Privacy', title: '隐私政策', refresh: false, load: () => import('../screens/account/PrivacyPolicy.vue') },
+  { name: 'messages', title: '消息通知', refresh: true, load: () => import('../screens/account/Messages.vue') },
 ]
 
 export const screens: readonly ScreenDefinition[] = table.map(({ name, tab, ...row }) => ({

@@ -22,6 +22,7 @@ import { createRecordingShare } from './recording-share'
 import { createScriptedHttp } from './scripted-http'
 import { createRecordingImagePreview, createRecordingVideo } from './recording-media'
 import { createScriptedMapPicker, createScriptedPosition } from './scripted-position'
+import { createScriptedSubscribe } from './scripted-subscribe'
 import { createScriptedWechat } from './scripted-wechat'
 
 export const testOrigin = 'http://app.test'
@@ -49,6 +50,7 @@ export function createTestApp(overrides: Partial<Platform> = {}) {
   const browser = createRecordingBrowser()
   const imagePreview = createRecordingImagePreview()
   const video = createRecordingVideo()
+  const subscribe = createScriptedSubscribe()
   const settings = createSettings({}, testOrigin)
   const session = createSession()
   const platform: Platform = {
@@ -68,6 +70,7 @@ export function createTestApp(overrides: Partial<Platform> = {}) {
     share: createRecordingShare().share,
     imagePreview: imagePreview.imagePreview,
     video: video.video,
+    subscribe: subscribe.subscribe,
     ...overrides,
   }
   const api = createApi({ http: platform.http, dialogs: platform.dialogs, settings, session })
@@ -94,6 +97,7 @@ export function createTestApp(overrides: Partial<Platform> = {}) {
     browser,
     imagePreview,
     video,
+    subscribe,
     ...context,
   }
 }

@@ -1,8 +1,10 @@
 import type { AccountTables } from '../areas/account/tables'
 import type { ArticlesTables } from '../areas/articles/tables'
 import type { BannersTables } from '../areas/banners/tables'
+import type { ContentTables } from '../areas/content/tables'
 import type { ProcuratoratesTables } from '../areas/jurisdiction/tables'
 import type { LessonsTables } from '../areas/lessons/tables'
+import type { MessagesTables } from '../areas/messages/tables'
 import type { NoticesTables } from '../areas/notices/tables'
 import type { PrincipalsTables } from '../areas/principals/tables'
 import type { QuizTables } from '../areas/quiz/tables'
@@ -10,6 +12,7 @@ import type { ServiceRequestsTables } from '../areas/requests/tables'
 import type { StaffTables } from '../areas/staff/tables'
 import type { SurveyTables } from '../areas/survey/tables'
 import type { RateCounterTables } from '../http/rate-counters'
+import type { StandinWechatMessageTables } from '../standins/wechat'
 import type { StandinWechatTables } from '../standins/wechat-grants'
 
 /** Every table of the service back end; each area adds its own interface here. */
@@ -26,5 +29,8 @@ export interface Database
     LessonsTables,
     QuizTables,
     StaffTables,
+    ContentTables,
     RateCounterTables,
-    StandinWechatTables {}
+    StandinWechatTables,
+    MessagesTables,
+    StandinWechatMessageTables {}

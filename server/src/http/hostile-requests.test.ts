@@ -108,15 +108,14 @@ describe.each(await testDatabases())('hostile requests on $name', (kind) => {
       expect(res.body, res.text).toMatchObject({ status: 1 })
     })
 
-    it('refuses a staff name with a control character on the console page', async () => {
-      const res = await server.request('/staff/login', {
+    it("refuses a staff name with a control character in the console's answer", async () => {
+      const res = await server.request('/staff/api/session', {
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ name: 'admin\u0000', password: 'x' }).toString(),
+        headers: json,
+        body: JSON.stringify({ name: 'admin\u0000', password: 'x' }),
       })
       expect(res.status).toBe(400)
-      expect(res.headers.get('content-type')).toContain('text/html')
-      expect(res.text).toContain('参数错误：name')
+      expect(res.body).toEqual({ message: '参数错误：name' })
     })
   })
 
@@ -143,23 +142,17 @@ describe.each(await testDatabases())('hostile requests on $name', (kind) => {
     })
 
     it('sets the staff cookie Secure when the public origin is https, even over plain HTTP', async () => {
-      const res = await publicServer.request('/staff/login', {
-        method: 'POST',
-        redirect: 'manual',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ name: 'secure-admin', password: STAFF_PASSWORD }).toString(),
-      })
-      expect(res.status).toBe(303)
+      const res = await publicServer.post('/staff/api/session', { name: 'secure-admin', password: STAFF_PASSWORD })
+      expect(res.status).toBe(200)
       expect(res.headers.get('set-cookie')).toMatch(/; Secure/)
     })
 
     it('sets it without Secure on the plain-HTTP local default', async () => {
-      const res = await server.request('/staff/login', {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ name: 'nobody', password: 'wrong-password' }).toString(),
-      })
-      expect(res.headers.get('set-cookie') ?? '').not.toMatch(/Secure/)
+      const { id } = await createStaffAccount(server.app.db, { procuratorateId: 27, name: 'local-admin', role: 'admin' })
+      await changeStaffPassword(server.app.db, id, STAFF_PASSWORD)
+      const res = await server.post('/staff/api/session', { name: 'local-admin', password: STAFF_PASSWORD })
+      expect(res.headers.get('set-cookie')).toMatch(/^staff_session=/)
+      expect(res.headers.get('set-cookie')).not.toMatch(/Secure/)
     })
   })
 
@@ -168,7 +161,7 @@ describe.each(await testDatabases())('hostile requests on $name', (kind) => {
       ['/apis/app/%zz', (text) => expect(JSON.parse(text)).toEqual({ status: 0, msg: '请求无效', data: null })],
       ['/survey/apis/app/%zz', (text) => expect(JSON.parse(text)).toEqual({ success: false, msg: '请求无效', data: null })],
       ['/media/%zz', (text) => expect(JSON.parse(text)).toEqual({ status: 0, msg: '请求无效', data: null })],
-      ['/staff/%zz', (text) => expect(text).toContain('操作未完成')],
+      ['/staff/api/%zz', (text) => expect(JSON.parse(text)).toEqual({ message: '请求无效' })],
     ])('answer %s in the envelope of its prefix, with the security headers', async (path, check) => {
       const res = await server.get(path)
       expect(res.status).toBe(400)
@@ -192,6 +185,7 @@ describe.each(await testDatabases())('hostile requests on $name', (kind) => {
       ['/staff/', "frame-ancestors 'none'", 'DENY'],
       ['/staff/nothing', "frame-ancestors 'none'", 'DENY'],
       ['/staff/%zz', "frame-ancestors 'none'", 'DENY'],
+      ['/staff/api/session', "frame-ancestors 'none'", 'DENY'],
       ['/apis/app/health', "frame-ancestors 'self'", 'SAMEORIGIN'],
     ])('%s may be framed by %s', async (path, policy, frameOptions) => {
       const res = await server.get(path)

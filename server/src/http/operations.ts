@@ -166,6 +166,8 @@ async function operations(app: FastifyInstance, options: OperationsOptions): Pro
     }
     try {
       await access(options.filesDir, constants.R_OK)
+      // The uploads' storage too (its folder, or its bucket), which the storedFiles plugin gives the app.
+      await within(app.storage.check(), READY_TIMEOUT_MS)
     } catch {
       return reply.code(503).send({ status: 'storage unreachable' })
     }

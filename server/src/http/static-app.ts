@@ -14,20 +14,35 @@ const NOT_BUILT_PAGE = `<!doctype html>
 <p>The app has not been built yet: run <code>npm run build</code> and reload.</p></body></html>
 `
 
+const under = (path: string, prefix: string) => path === prefix || path.startsWith(`${prefix}/`)
+
 function isAppPath(path: string): boolean {
-  return !API_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`))
+  return !API_PREFIXES.some((prefix) => under(path, prefix))
+}
+
+/** The staff console, built into the app's folder under staff/, routes its own pages below /staff (its API aside). */
+const STAFF_CONSOLE = '/staff'
+const isStaffConsolePath = (path: string) => under(path, STAFF_CONSOLE) && !under(path, `${STAFF_CONSOLE}/api`)
+
+/** The index.html that draws a path: the console's for its pages, the app's for the app's; null for a back end's. */
+function pageOf(distDir: string, path: string): string | null {
+  if (isStaffConsolePath(path)) return join(distDir, 'staff', 'index.html')
+  return isAppPath(path) ? join(distDir, 'index.html') : null
 }
 
 function wantsPage(request: FastifyRequest): boolean {
   return (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html')
 }
 
-/** Answers a page request for a path the app routes itself (a screen path, a deep link) with index.html. */
+/**
+ * Answers a page request for a path the app or the staff console routes itself (a screen path, a deep link) with
+ * its index.html.
+ */
 export function spaFallback(distDir: string): NotFoundFallback {
   return async (request, reply) => {
     const path = request.url.split('?')[0] ?? '/'
-    if (!isAppPath(path) || !wantsPage(request)) return false
-    const index = join(distDir, 'index.html')
+    const index = pageOf(distDir, path)
+    if (!index || !wantsPage(request)) return false
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache')
     if (!existsSync(index)) {
       await reply.code(503).send(NOT_BUILT_PAGE)

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, testDatabases, type TestServer } from '../../test/helper'
+import { WECHAT_TEST_USERS } from './wechat'
 
 describe('WeChat stand-in', () => {
   let s: TestServer
@@ -50,6 +51,67 @@ describe('WeChat stand-in', () => {
       ...change,
     })
     expect((await s.get(`/standin/wechat/sns/oauth2/access_token?${query}`)).body).toMatchObject({ errcode })
+  })
+})
+
+describe.each(await testDatabases())('WeChat stand-in of subscribe messages on $name', (kind) => {
+  let s: TestServer
+  const [allowing, unasked] = WECHAT_TEST_USERS
+  beforeAll(async () => {
+    s = await startTestServer(kind, { seed: false })
+    await s.app.db
+      .insertInto('message_consent')
+      .values({ unionid: allowing.unionid, allowed: 1, answered_at: new Date().toISOString() })
+      .execute()
+  })
+  afterAll(() => s.close())
+
+  const tokenOf = (change: Record<string, string> = {}) =>
+    s.get(
+      `/standin/wechat/cgi-bin/token?${new URLSearchParams({ grant_type: 'client_credential', appid: 'wx-standin-app', secret: 'standin-secret', ...change })}`,
+    )
+  const send = (token: string, change: Record<string, unknown> = {}) =>
+    s.post(`/standin/wechat/cgi-bin/message/subscribe/send?access_token=${encodeURIComponent(token)}`, {
+      touser: allowing.openid,
+      template_id: 'standin-review-result',
+      page: 'pages/Myexamine/Myexamine?id=7',
+      data: { phrase2: { value: '已受理' } },
+      ...change,
+    })
+
+  it.each([
+    ['a wrong secret', { secret: 'guess' }, 40125],
+    ['a wrong app', { appid: 'wx-other' }, 40013],
+    ['another grant type', { grant_type: 'authorization_code' }, 40002],
+  ])('refuses an access token with %s', async (_name, change, errcode) => {
+    expect((await tokenOf(change)).body).toMatchObject({ errcode })
+  })
+
+  it.each([
+    ['an unknown access token', 'bad-token', {}, 40001],
+    ['an openid of no user', undefined, { touser: 'o-nobody' }, 40003],
+    ['no template', undefined, { template_id: '' }, 40037],
+    ['a user who has not allowed it', undefined, { touser: unasked.openid }, 43101],
+  ])('refuses a message with %s, keeping nothing', async (_name, token, change, errcode) => {
+    const kept = () => s.app.db.selectFrom('standin_wechat_message').selectAll().execute()
+    const before = await kept()
+    const answer = await send(token ?? (await tokenOf()).body.access_token, change)
+    expect(answer.body).toMatchObject({ errcode })
+    expect(await kept()).toEqual(before)
+  })
+
+  it('takes a message to a user who allowed it and keeps it in the database', async () => {
+    const { body } = await tokenOf()
+    expect(body.expires_in).toBe(7200)
+    const answer = await send(body.access_token)
+    expect(answer.body).toMatchObject({ errcode: 0, errmsg: 'ok', msgid: expect.any(Number) })
+    const kept = await s.app.db
+      .selectFrom('standin_wechat_message')
+      .selectAll()
+      .where('id', '=', answer.body.msgid)
+      .executeTakeFirstOrThrow()
+    expect(kept).toMatchObject({ touser: allowing.openid, template_id: 'standin-review-result', page: 'pages/Myexamine/Myexamine?id=7' })
+    expect(JSON.parse(kept.data)).toEqual({ phrase2: { value: '已受理' } })
   })
 })
 

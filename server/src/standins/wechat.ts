@@ -1,12 +1,29 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { Kysely } from 'kysely'
+import type { Generated, Kysely } from 'kysely'
 import { Type, type Static } from '@fastify/type-provider-typebox'
 import { publicOrigin } from '../http/origin'
 import { escapeHtml, relayPage, WECHAT_RELAY_SCRIPT } from '../areas/account/wechat-relay-page'
 import { sha256 } from '../areas/account/sessions'
 import type { Database } from '../db/schema'
 import { GrantStore, type GrantKind } from './wechat-grants'
+
+/** A subscribe message the stand-in received, kept in the database that every instance shares. */
+export interface StandinWechatMessageTable {
+  id: Generated<number>
+  /** The openid it was sent to. */
+  touser: string
+  template_id: string
+  page: string
+  /** The template's fields, as JSON. */
+  data: string
+  /** ISO 8601 UTC. */
+  received_at: string
+}
+
+export interface StandinWechatMessageTables {
+  standin_wechat_message: StandinWechatMessageTable
+}
 
 /** The test users the consent page offers. */
 export const WECHAT_TEST_USERS = [
@@ -161,6 +178,25 @@ export const wechatStandin: FastifyPluginAsync = async (app) => {
 
   app.get('/connect/relay.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(WECHAT_RELAY_SCRIPT))
 
+  // The account's own access tokens (of no user), for the subscribe messages; kept with the users' tokens.
+  const accountTokens = new GrantStore(app.db, 'token')
+  const sendQuery = Type.Object({ access_token: Type.String() })
+  const sendBody = Type.Object(
+    {
+      touser: Type.String(),
+      template_id: Type.String(),
+      page: Type.Optional(Type.String()),
+      data: Type.Record(Type.String(), Type.Object({ value: Type.String() })),
+    },
+    { additionalProperties: true },
+  )
+
+  /** Whether the test user allowed subscribe messages: their answer in the app, which WeChat's own dialog stands for here. */
+  async function allowsMessages(user: TestUser): Promise<boolean> {
+    const consent = await app.db.selectFrom('message_consent').select('allowed').where('unionid', '=', user.unionid).executeTakeFirst()
+    return consent?.allowed === 1
+  }
+
   // The query strings below carry the secret, codes and access tokens: these routes log only warnings.
   app.get(
     '/sns/oauth2/access_token',
@@ -213,4 +249,42 @@ export const wechatStandin: FastifyPluginAsync = async (app) => {
       }
     },
   )
+  app.get(
+    '/cgi-bin/token',
+    {
+      logLevel: 'warn',
+      schema: { querystring: Type.Object({ grant_type: Type.String(), appid: Type.String(), secret: Type.String() }) },
+    },
+    async (request) => {
+      const query = request.query as { grant_type: string; appid: string; secret: string }
+      if (query.grant_type !== 'client_credential') return errorOf(40002, 'invalid grant_type')
+      if (query.appid !== wechatAppId) return errorOf(40013, 'invalid appid')
+      if (!sameText(query.secret, wechatSecret)) return errorOf(40125, 'invalid appsecret')
+      const token = await accountTokens.issue({ userKey: '', appid: query.appid, avatarUrl: '' }, ACCESS_TOKEN_LIFETIME_S * 1000)
+      return { access_token: token, expires_in: ACCESS_TOKEN_LIFETIME_S }
+    },
+  )
+
+  app.post('/cgi-bin/message/subscribe/send', { logLevel: 'warn', schema: { querystring: sendQuery, body: sendBody } }, async (request) => {
+    const { access_token: token } = request.query as Static<typeof sendQuery>
+    const body = request.body as Static<typeof sendBody>
+    const grant = await accountTokens.take(token, false)
+    if (!grant || grant.userKey !== '') return errorOf(40001, 'invalid credential, access_token is invalid or not latest')
+    const user = WECHAT_TEST_USERS.find((u) => u.openid === body.touser)
+    if (!user) return errorOf(40003, 'invalid openid')
+    if (body.template_id === '') return errorOf(40037, 'invalid template_id')
+    if (!(await allowsMessages(user))) return errorOf(43101, 'user refuse to accept the msg')
+    const kept = await app.db
+      .insertInto('standin_wechat_message')
+      .values({
+        touser: body.touser,
+        template_id: body.template_id,
+        page: body.page ?? '',
+        data: JSON.stringify(body.data),
+        received_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { errcode: 0, errmsg: 'ok', msgid: Number(kept.id) }
+  })
 }

@@ -15,6 +15,7 @@ import { createWebShare } from './share'
 import { createBrowserSystemInfo } from './system-info'
 import { createWebWechat } from './wechat'
 import { createVantImagePreview } from './image-preview'
+import { createWebSubscribe } from './subscribe'
 import { createHtmlVideo } from './video'
 
 /** The platform of a phone's browser or web view. */
@@ -36,5 +37,6 @@ export function createWebPlatform(settings: Settings): Platform {
     share: createWebShare(),
     imagePreview: createVantImagePreview(),
     video: createHtmlVideo(),
+    subscribe: createWebSubscribe(createVantDialogs()),
   }
 }

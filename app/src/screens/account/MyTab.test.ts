@@ -3,7 +3,7 @@ import { loginFailedText } from '../../composables/account'
 import { createScriptedWechat } from '../../testing/scripted-wechat'
 import { createTestApp, mountScreen, settle, testOrigin, type TestApp } from '../../testing/test-app'
 import { useSignIn } from '../account/SignIn'
-import { loginPath, notAgreedText, privacyPath, servicePath, signOutQuestion, useMyTab } from './MyTab'
+import { loginPath, messagesPath, notAgreedText, privacyPath, servicePath, signOutQuestion, useMyTab } from './MyTab'
 
 afterEach(() => vi.useRealTimers())
 
@@ -247,5 +247,36 @@ describe('menu', () => {
     ])
     expect(app.dialogs.toasts.at(-1)).toEqual({ title: '客服电话：0351-12309', icon: 'none' })
     expect(app.browser.opened).toEqual([`${testOrigin}/account/cancellation`])
+  })
+})
+
+describe('消息通知', () => {
+  const signedIn = (app: TestApp) => Object.assign(app.state, { isLogin: true, unionid: 'u-xiaohe', userInfo: profile })
+
+  it('shows the unread count of the signed-in user, asked again at each show', async () => {
+    const app = createTestApp()
+    signedIn(app)
+    app.backend.ok('/app/message/unreadCount', 3)
+    const my = openMy(app)
+    await settle()
+    expect(my.vm.unread.value).toBe(3)
+    app.backend.ok('/app/message/unreadCount', 0)
+    my.show()
+    await settle()
+    expect(my.vm.unread.value).toBe(0)
+    expect(app.backend.sent('/app/message/unreadCount')).toHaveLength(2)
+  })
+
+  it('opens the message list signed in, and the sign-in prompt signed out, asking no count', async () => {
+    const app = createTestApp()
+    const my = openMy(app)
+    my.vm.onbind()
+    my.vm.messages()
+    expect(my.vm.view.showModal).toBe(true)
+    expect(app.backend.sent('/app/message/unreadCount')).toEqual([])
+    signedIn(app)
+    app.backend.ok('/app/message/unreadCount', 1)
+    my.vm.messages()
+    expect(app.navigation.last()).toEqual({ kind: 'navigateTo', url: messagesPath })
   })
 })

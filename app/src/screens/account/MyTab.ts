@@ -3,6 +3,7 @@ import { useAccount } from '../../composables/account'
 import { useApp } from '../../core/app-context'
 import { layoutImage, type LayoutImageRole } from '../../core/settings'
 import { onLoad, onShow } from '../../shell/lifecycle'
+import { useUnreadMessages } from '../../shell/unread-messages'
 
 export const signedOutName = '点击登录'
 export const notAgreedText = '请阅读并同意《用户协议》和《隐私政策》'
@@ -10,8 +11,9 @@ export const signOutQuestion = '您确定退出吗？'
 export const servicePath = '/pages/service/service'
 export const privacyPath = '/pages/Privacy/Privacy'
 export const loginPath = '/pages/login/login'
+export const messagesPath = '/pages/messages/messages'
 
-type Operation = 'Principals' | 'PfPrincipals' | 'MyPrincipals' | 'ShPrincipals' | 'service' | 'Privacy' | 'kefu' | 'jump'
+type Operation = 'Principals' | 'PfPrincipals' | 'MyPrincipals' | 'ShPrincipals' | 'messages' | 'service' | 'Privacy' | 'kefu' | 'jump'
 
 /** The menu, top to bottom: label, operation and row icon. */
 export const menuRows: readonly { label: string; operation: Operation; icon: LayoutImageRole }[] = [
@@ -19,6 +21,7 @@ export const menuRows: readonly { label: string; operation: Operation; icon: Lay
   { label: '普法预约', operation: 'PfPrincipals', icon: 'my-icon-preach' },
   { label: '我的举报', operation: 'MyPrincipals', icon: 'my-icon-report' },
   { label: '社会支持服务申请', operation: 'ShPrincipals', icon: 'my-icon-support' },
+  { label: '消息通知', operation: 'messages', icon: 'my-menu-icon' },
   { label: '服务协议', operation: 'service', icon: 'my-icon-service' },
   { label: '隐私政策', operation: 'Privacy', icon: 'my-icon-privacy' },
   { label: '联系客服', operation: 'kefu', icon: 'my-icon-phone' },
@@ -31,6 +34,7 @@ const recordListPath = (name: string) => `/pages/${name}/${name}`
 export function useMyTab() {
   const { state, platform, nav, settings } = useApp()
   const { signOut } = useAccount()
+  const unread = useUnreadMessages()
 
   const view = reactive({
     userName: signedOutName,
@@ -78,6 +82,7 @@ export function useMyTab() {
   onShow(() => {
     if (!state.isLogin) login()
     showProfileOrSignedOut()
+    void unread.refresh()
   })
 
   /** The agreement box's change event: inverts the flag without reading the box. */
@@ -117,11 +122,12 @@ export function useMyTab() {
     PfPrincipals: openRecordList('PfPrincipals'),
     MyPrincipals: openRecordList('MyPrincipals'),
     ShPrincipals: openRecordList('ShPrincipals'),
+    messages: () => (state.userInfo ? nav.navigateTo(messagesPath) : login()),
     service: () => nav.navigateTo(servicePath),
     Privacy: () => nav.navigateTo(privacyPath),
     kefu: () => platform.dialogs.showToast({ title: `客服电话：${settings.customerServicePhone}`, icon: 'none' }),
     jump: () => platform.browser.openUrl(settings.cancellationPageUrl),
   }
 
-  return { view, images, rows, login, appcheckboxChange, onbind, appBindGetUserInfo, loginout, ...operations }
+  return { view, images, rows, unread: unread.count, login, appcheckboxChange, onbind, appBindGetUserInfo, loginout, ...operations }
 }

@@ -17,6 +17,7 @@ const lesson = (fields: Record<string, unknown> = {}) => ({
   createTime: '2026-12-20 09:00:00',
   updateTime: '2026-12-21 10:00:00',
   replyContent: '已安排',
+  referenceNumber: 'SK-000003',
   ...fields,
 })
 
@@ -82,7 +83,7 @@ describe('request', () => {
   it('a refused detail keeps the empty look: labels without values, no second step, the reply row', async () => {
     const { app, view } = await openDetail({ status: 0, msg: '记录不存在', data: null })
     expect(app.dialogs.toastTexts()).toEqual(['记录不存在'])
-    expect(labels(view)).toEqual(['申请人', '学校名称', '班级名称', '联系方式', '预约日期', '情况说明', '回复信息'])
+    expect(labels(view)).toEqual(['受理编号', '申请人', '学校名称', '班级名称', '联系方式', '预约日期', '情况说明', '回复信息'])
     expect(view.findAll('.record-detail__value').every((value) => value.text() === '')).toBe(true)
     expect(stepTexts(view)).toEqual(['提交申请', ''])
   })
@@ -96,6 +97,7 @@ describe('field rows', () => {
       PATH,
       { curriculum: '预防校园欺凌', approvalTate: 0 },
       [
+        ['受理编号', 'SK-000003'],
         ['申请人', '张老师'],
         ['预约课程', '预防校园欺凌'],
         ['联系方式', '13800000000'],
@@ -109,6 +111,7 @@ describe('field rows', () => {
       '/app/my/findMyEducationApprovalById',
       { applicant: '李四', school: '二中', team: '一班', phone: '13900000000', approvalState: 0 },
       [
+        ['受理编号', 'SK-000003'],
         ['申请人', '李四'],
         ['学校名称', '二中'],
         ['班级名称', '一班'],
@@ -123,6 +126,7 @@ describe('field rows', () => {
       '/app/my/findById',
       { reportType: '校园欺凌', victimName: '小明', relation: '老师', informant: '王五', approvalState: 0 },
       [
+        ['受理编号', 'SK-000003'],
         ['举报类型', '校园欺凌'],
         ['受侵害人', '小明'],
         ['关系', '老师'],
@@ -137,6 +141,7 @@ describe('field rows', () => {
       '/app/my/findMySocialSupportById',
       { serviceType: '心理疏导', name: '赵六', phone: '13700000000', supportStatus: 0 },
       [
+        ['受理编号', 'SK-000003'],
         ['服务类型', '心理疏导'],
         ['姓名', '赵六'],
         ['联系方式', '13700000000'],

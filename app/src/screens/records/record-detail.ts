@@ -88,6 +88,8 @@ export interface ReviewStep {
   stamp: string | null
 }
 
+const referenceRow = ['受理编号', 'referenceNumber'] as const
+
 const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 const stamps: Record<0 | 1 | 2, string | null> = {
@@ -122,7 +124,8 @@ export function useRecordDetail(member: RecordDetailMember) {
     okImage: localImage('/static/public/images/common/ok.png'),
     createTime: computed(() => textOf(record.DetailInfo.createTime)),
     step,
-    fields: computed(() => member.rows.map(([label, field]) => ({ label, value: textOf(record.DetailInfo[field]) }))),
+    // Every record leads with the reference number the staff quote.
+    fields: computed(() => [referenceRow, ...member.rows].map(([label, field]) => ({ label, value: textOf(record.DetailInfo[field]) }))),
     // The reply row shows whenever the state is not "waiting": decided, unknown, or not loaded yet.
     showReply: computed(() => stateOfRecord()?.code !== 0),
     replyContent: computed(() => textOf(record.DetailInfo.replyContent)),

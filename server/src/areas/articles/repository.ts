@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/schema'
+import { isShown, seededState, type StateColumns } from '../content/states'
 import type { CaseArticleTable, NewsArticleTable } from './tables'
 
 type Window = { offset: number; limit: number }
@@ -61,13 +62,13 @@ function toCase(row: Selectable<CaseArticleTable>): CaseArticle {
   }
 }
 
-/** One page of a procuratorate's news, latest change first; column 0 means every column. */
+/** One page of a procuratorate's shown news, latest change first; column 0 means every column. */
 export async function pageNews(
   db: Kysely<Database>,
   filter: { procuratorateId: number; columnId: number },
   window: Window,
 ): Promise<{ rows: NewsSummary[]; total: number }> {
-  let mine = db.selectFrom('news_article').where('procuratorate_id', '=', filter.procuratorateId)
+  let mine = db.selectFrom('news_article').where('procuratorate_id', '=', filter.procuratorateId).where(isShown('news_article'))
   if (filter.columnId !== 0) mine = mine.where('column_id', '=', filter.columnId)
   const [rows, count] = await Promise.all([
     mine
@@ -82,18 +83,23 @@ export async function pageNews(
   return { rows, total: Number(count.n) }
 }
 
+/** A shown news article. */
 export async function findNews(db: Kysely<Database>, id: number): Promise<NewsArticle | undefined> {
-  const row = await db.selectFrom('news_article').selectAll().where('id', '=', id).executeTakeFirst()
+  const row = await db.selectFrom('news_article').selectAll().where('id', '=', id).where(isShown('news_article')).executeTakeFirst()
   return row && toNews(row)
 }
 
-/** One page of a procuratorate's cases (law type 0) or laws (law type 1), newest first. */
+/** One page of a procuratorate's shown cases (law type 0) or laws (law type 1), newest first. */
 export async function pageCases(
   db: Kysely<Database>,
   filter: { procuratorateId: number; lawType: number },
   window: Window,
 ): Promise<{ rows: CaseArticle[]; total: number }> {
-  const mine = db.selectFrom('case_article').where('procuratorate_id', '=', filter.procuratorateId).where('law_type', '=', filter.lawType)
+  const mine = db
+    .selectFrom('case_article')
+    .where('procuratorate_id', '=', filter.procuratorateId)
+    .where('law_type', '=', filter.lawType)
+    .where(isShown('case_article'))
   const [rows, count] = await Promise.all([
     mine.selectAll().orderBy('time', 'desc').orderBy('id', 'desc').offset(window.offset).limit(window.limit).execute(),
     mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
@@ -101,15 +107,20 @@ export async function pageCases(
   return { rows: rows.map(toCase), total: Number(count.n) }
 }
 
+/** A shown case or law. */
 export async function findCase(db: Kysely<Database>, id: number): Promise<CaseArticle | undefined> {
-  const row = await db.selectFrom('case_article').selectAll().where('id', '=', id).executeTakeFirst()
+  const row = await db.selectFrom('case_article').selectAll().where('id', '=', id).where(isShown('case_article')).executeTakeFirst()
   return row && toCase(row)
 }
 
-/** Stores articles as given; the caller cleans the bodies first. */
-export async function insertNews(db: Kysely<Database>, rows: readonly NewNewsArticle[]): Promise<void> {
-  if (rows.length === 0) return
-  await db
+/** Stores news in the state `stateOf` gives each (by default as the seed's: published from creation); returns their ids. The caller cleans the bodies first. */
+export async function insertNews(
+  db: Kysely<Database>,
+  rows: readonly NewNewsArticle[],
+  stateOf: (row: NewNewsArticle) => StateColumns = (a) => seededState(a.createTime),
+): Promise<number[]> {
+  if (rows.length === 0) return []
+  const stored = await db
     .insertInto('news_article')
     .values(
       rows.map((a) => ({
@@ -121,14 +132,22 @@ export async function insertNews(db: Kysely<Database>, rows: readonly NewNewsArt
         html_content: a.htmlContent,
         create_time: a.createTime,
         update_time: a.updateTime,
+        ...stateOf(a),
       })),
     )
+    .returning('id')
     .execute()
+  return stored.map((row) => row.id)
 }
 
-export async function insertCases(db: Kysely<Database>, rows: readonly NewCaseArticle[]): Promise<void> {
-  if (rows.length === 0) return
-  await db
+/** Stores cases and laws in the state `stateOf` gives each (by default as the seed's: published from their time); returns their ids. */
+export async function insertCases(
+  db: Kysely<Database>,
+  rows: readonly NewCaseArticle[],
+  stateOf: (row: NewCaseArticle) => StateColumns = (a) => seededState(a.time),
+): Promise<number[]> {
+  if (rows.length === 0) return []
+  const stored = await db
     .insertInto('case_article')
     .values(
       rows.map((a) => ({
@@ -139,7 +158,10 @@ export async function insertCases(db: Kysely<Database>, rows: readonly NewCaseAr
         publisher: a.publisher,
         tag_text: a.tagText,
         time: a.time,
+        ...stateOf(a),
       })),
     )
+    .returning('id')
     .execute()
+  return stored.map((row) => row.id)
 }

@@ -1,7 +1,8 @@
 import type { Generated } from 'kysely'
+import type { StateColumns } from '../content/states'
 
 /** A news article; `html_content` is markup cleaned before it was stored. */
-export interface NewsArticleTable {
+export interface NewsArticleTable extends StateColumns {
   id: Generated<number>
   procuratorate_id: number
   /** The column (section) the article belongs to, from 1. */
@@ -15,7 +16,7 @@ export interface NewsArticleTable {
 }
 
 /** An explained case (law_type 0) or a law or regulation (law_type 1). */
-export interface CaseArticleTable {
+export interface CaseArticleTable extends StateColumns {
   id: Generated<number>
   procuratorate_id: number
   law_type: number

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
+import { isShown, seededState, type StateColumns } from '../content/states'
 
 /** A banner and its article as stored; `image` may be a path on the server's own origin. */
 export interface Banner {
@@ -37,27 +38,33 @@ function toBanner(row: {
   }
 }
 
-/** The banners of a procuratorate in carousel order. */
+/** The shown banners of a procuratorate in carousel order. */
 export async function listBanners(db: Kysely<Database>, procuratorateId: number): Promise<Banner[]> {
   const rows = await db
     .selectFrom('banner')
     .selectAll()
     .where('procuratorate_id', '=', procuratorateId)
+    .where(isShown('banner'))
     .orderBy('sort_order')
     .orderBy('id')
     .execute()
   return rows.map(toBanner)
 }
 
+/** A shown banner. */
 export async function findBanner(db: Kysely<Database>, id: number): Promise<Banner | undefined> {
-  const row = await db.selectFrom('banner').selectAll().where('id', '=', id).executeTakeFirst()
+  const row = await db.selectFrom('banner').selectAll().where('id', '=', id).where(isShown('banner')).executeTakeFirst()
   return row && toBanner(row)
 }
 
-/** Stores banners as given; the caller sanitises `content` first. */
-export async function insertBanners(db: Kysely<Database>, rows: readonly NewBanner[]): Promise<void> {
-  if (rows.length === 0) return
-  await db
+/** Stores banners in the state `stateOf` gives each (by default as the seed's: published from creation); returns their ids. The caller cleans `content` first. */
+export async function insertBanners(
+  db: Kysely<Database>,
+  rows: readonly NewBanner[],
+  stateOf: (row: NewBanner) => StateColumns = (b) => seededState(b.createTime),
+): Promise<number[]> {
+  if (rows.length === 0) return []
+  const stored = await db
     .insertInto('banner')
     .values(
       rows.map((b) => ({
@@ -68,7 +75,10 @@ export async function insertBanners(db: Kysely<Database>, rows: readonly NewBann
         content: b.content,
         create_time: b.createTime,
         sort_order: b.sortOrder,
+        ...stateOf(b),
       })),
     )
+    .returning('id')
     .execute()
+  return stored.map((row) => row.id)
 }

@@ -1,7 +1,8 @@
 import type { Generated } from 'kysely'
+import type { StateColumns } from '../content/states'
 
 /** A banner of a procuratorate's carousels and the article it opens. */
-export interface BannerTable {
+export interface BannerTable extends StateColumns {
   id: Generated<number>
   procuratorate_id: number
   title: string

@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely'
 import { pictureMedia, videoMedia } from '../../../../contract/lessons'
 import type { Database } from '../../db/schema'
+import { isShown, seededState, type StateColumns } from '../content/states'
 import type { LessonTable } from './tables'
 
 /** The columns a lesson list may be sorted by (newest first). */
@@ -53,10 +54,14 @@ function toLesson(row: Selectable<LessonTable>): Lesson {
 }
 
 function lessonsOf(db: Kysely<Database>, procuratorateId: number, mediaType: number) {
-  return db.selectFrom('lesson').where('procuratorate_id', '=', procuratorateId).where('media_type', '=', mediaType)
+  return db
+    .selectFrom('lesson')
+    .where('procuratorate_id', '=', procuratorateId)
+    .where('media_type', '=', mediaType)
+    .where(isShown('lesson'))
 }
 
-/** One page of a procuratorate's video lessons with their section counts, and the count of all of them. */
+/** One page of a procuratorate's shown video lessons with their section counts, and the count of all of them. */
 export async function pageVideoLessons(
   db: Kysely<Database>,
   filter: { procuratorateId: number; order: LessonOrder },
@@ -83,7 +88,7 @@ export async function pageVideoLessons(
   return { rows: rows.map((row) => ({ ...toLesson(row), sections: Number(row.sections ?? 0) })), total: Number(count.n) }
 }
 
-/** One page of a procuratorate's picture lessons with their pictures in order. */
+/** One page of a procuratorate's shown picture lessons with their pictures in order. */
 export async function pagePictureLessons(
   db: Kysely<Database>,
   filter: { procuratorateId: number; order: LessonOrder },
@@ -115,8 +120,9 @@ async function picturesOf(db: Kysely<Database>, lessonIds: number[]): Promise<Ma
   return byLesson
 }
 
+/** A shown lesson. */
 export async function findLesson(db: Kysely<Database>, id: number): Promise<Lesson | undefined> {
-  const row = await db.selectFrom('lesson').selectAll().where('id', '=', id).executeTakeFirst()
+  const row = await db.selectFrom('lesson').selectAll().where('id', '=', id).where(isShown('lesson')).executeTakeFirst()
   return row && toLesson(row)
 }
 
@@ -134,24 +140,26 @@ export async function listSections(db: Kysely<Database>, lessonId: number): Prom
     .execute()
 }
 
-/** The lessons recommended under a lesson, in their order. */
+/** The shown lessons recommended under a lesson, in their order. */
 export async function listRecommended(db: Kysely<Database>, lessonId: number): Promise<Lesson[]> {
   const rows = await db
     .selectFrom('lesson_recommendation')
     .innerJoin('lesson', 'lesson.id', 'lesson_recommendation.recommended_id')
     .selectAll('lesson')
     .where('lesson_recommendation.lesson_id', '=', lessonId)
+    .where(isShown('lesson'))
     .orderBy('lesson_recommendation.position')
     .execute()
   return rows.map(toLesson)
 }
 
-/** Counts one play (or view) of a lesson in the database itself, so concurrent plays all count. False when no such lesson. */
+/** Counts one play (or view) of a lesson in the database itself, so concurrent plays all count. False when no such lesson is shown. */
 export async function addClick(db: Kysely<Database>, lessonId: number): Promise<boolean> {
   const result = await db
     .updateTable('lesson')
     .set((eb) => ({ clicks: eb('clicks', '+', 1) }))
     .where('id', '=', lessonId)
+    .where(isShown('lesson'))
     .executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
 }
@@ -181,8 +189,12 @@ export async function setMark(
     .execute()
 }
 
-/** Stores a lesson with its sections or pictures; returns its id. */
-export async function insertLesson(db: Kysely<Database>, lesson: NewLesson): Promise<number> {
+/** Stores a lesson with its sections or pictures in `state` (by default as the seed's: published from creation); returns its id. */
+export async function insertLesson(
+  db: Kysely<Database>,
+  lesson: NewLesson,
+  state: StateColumns = seededState(lesson.createTime),
+): Promise<number> {
   const { id } = await db
     .insertInto('lesson')
     .values({
@@ -194,9 +206,15 @@ export async function insertLesson(db: Kysely<Database>, lesson: NewLesson): Pro
       clicks: lesson.clicks,
       create_time: lesson.createTime,
       update_time: lesson.updateTime,
+      ...state,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  await insertParts(db, id, lesson)
+  return id
+}
+
+async function insertParts(db: Kysely<Database>, id: number, lesson: Pick<NewLesson, 'sections' | 'pictures'>): Promise<void> {
   if (lesson.sections.length > 0) {
     await db
       .insertInto('lesson_section')
@@ -209,7 +227,42 @@ export async function insertLesson(db: Kysely<Database>, lesson: NewLesson): Pro
       .values(lesson.pictures.map((url, position) => ({ lesson_id: id, position, url })))
       .execute()
   }
-  return id
+}
+
+/** Replaces a lesson's sections, pictures and recommendations with the ones given. */
+export async function replaceLessonParts(
+  db: Kysely<Database>,
+  lessonId: number,
+  parts: Pick<NewLesson, 'sections' | 'pictures'> & { recommended: readonly number[] },
+): Promise<void> {
+  await db.deleteFrom('lesson_section').where('lesson_id', '=', lessonId).execute()
+  await db.deleteFrom('lesson_picture').where('lesson_id', '=', lessonId).execute()
+  await db.deleteFrom('lesson_recommendation').where('lesson_id', '=', lessonId).execute()
+  await insertParts(db, lessonId, parts)
+  await insertRecommendations(db, lessonId, parts.recommended)
+}
+
+/** Removes a lesson with its parts and the recommendations of it. */
+export async function deleteLesson(db: Kysely<Database>, lessonId: number): Promise<void> {
+  await db.deleteFrom('lesson_section').where('lesson_id', '=', lessonId).execute()
+  await db.deleteFrom('lesson_picture').where('lesson_id', '=', lessonId).execute()
+  await db
+    .deleteFrom('lesson_recommendation')
+    .where((eb) => eb.or([eb('lesson_id', '=', lessonId), eb('recommended_id', '=', lessonId)]))
+    .execute()
+  await db.deleteFrom('lesson_mark').where('lesson_id', '=', lessonId).execute()
+  await db.deleteFrom('lesson').where('id', '=', lessonId).execute()
+}
+
+/** The ids of the lessons recommended under a lesson, in their order, shown or not. */
+export async function listRecommendedIds(db: Kysely<Database>, lessonId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('lesson_recommendation')
+    .select('recommended_id')
+    .where('lesson_id', '=', lessonId)
+    .orderBy('position')
+    .execute()
+  return rows.map((row) => row.recommended_id)
 }
 
 export async function insertRecommendations(db: Kysely<Database>, lessonId: number, recommendedIds: readonly number[]): Promise<void> {

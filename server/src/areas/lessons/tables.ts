@@ -1,7 +1,8 @@
 import type { Generated } from 'kysely'
+import type { StateColumns } from '../content/states'
 
 /** A micro-lesson: a video lesson (media_type 1) of sections or a picture lesson (media_type 2) of pictures. */
-export interface LessonTable {
+export interface LessonTable extends StateColumns {
   id: Generated<number>
   procuratorate_id: number
   media_type: number

@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/schema'
+import { isShown, seededState, type StateColumns } from '../content/states'
 import type { NoticeTable } from './tables'
 
 /** A notice as stored; `image` may be a path on the server's own origin. */
@@ -29,13 +30,13 @@ function toNotice(row: Selectable<NoticeTable>): Notice {
   }
 }
 
-/** One page of a procuratorate's notices, newest first, and the count of all of them. */
+/** One page of a procuratorate's shown notices, newest first, and the count of all of them. */
 export async function pageNotices(
   db: Kysely<Database>,
   procuratorateId: number,
   window: { offset: number; limit: number },
 ): Promise<{ rows: Notice[]; total: number }> {
-  const mine = db.selectFrom('notice').where('procuratorate_id', '=', procuratorateId)
+  const mine = db.selectFrom('notice').where('procuratorate_id', '=', procuratorateId).where(isShown('notice'))
   const [rows, count] = await Promise.all([
     mine.selectAll().orderBy('create_time', 'desc').orderBy('id', 'desc').offset(window.offset).limit(window.limit).execute(),
     mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
@@ -43,12 +44,13 @@ export async function pageNotices(
   return { rows: rows.map(toNotice), total: Number(count.n) }
 }
 
-/** The newest notices of a procuratorate, for the home screen's strip. */
+/** The newest shown notices of a procuratorate, for the home screen's strip. */
 export async function latestNotices(db: Kysely<Database>, procuratorateId: number, limit: number): Promise<Notice[]> {
   const rows = await db
     .selectFrom('notice')
     .selectAll()
     .where('procuratorate_id', '=', procuratorateId)
+    .where(isShown('notice'))
     .orderBy('create_time', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
@@ -56,15 +58,20 @@ export async function latestNotices(db: Kysely<Database>, procuratorateId: numbe
   return rows.map(toNotice)
 }
 
+/** A shown notice. */
 export async function findNotice(db: Kysely<Database>, id: number): Promise<Notice | undefined> {
-  const row = await db.selectFrom('notice').selectAll().where('id', '=', id).executeTakeFirst()
+  const row = await db.selectFrom('notice').selectAll().where('id', '=', id).where(isShown('notice')).executeTakeFirst()
   return row && toNotice(row)
 }
 
-/** Stores notices as given; the caller cleans `content` first. */
-export async function insertNotices(db: Kysely<Database>, rows: readonly NewNotice[]): Promise<void> {
-  if (rows.length === 0) return
-  await db
+/** Stores notices in the state `stateOf` gives each (by default as the seed's: published from creation); returns their ids. The caller cleans `content` first. */
+export async function insertNotices(
+  db: Kysely<Database>,
+  rows: readonly NewNotice[],
+  stateOf: (row: NewNotice) => StateColumns = (n) => seededState(n.createTime),
+): Promise<number[]> {
+  if (rows.length === 0) return []
+  const stored = await db
     .insertInto('notice')
     .values(
       rows.map((n) => ({
@@ -75,7 +82,10 @@ export async function insertNotices(db: Kysely<Database>, rows: readonly NewNoti
         author_name: n.authorName,
         content: n.content,
         create_time: n.createTime,
+        ...stateOf(n),
       })),
     )
+    .returning('id')
     .execute()
+  return stored.map((row) => row.id)
 }

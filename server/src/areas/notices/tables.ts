@@ -1,7 +1,8 @@
 import type { Generated } from 'kysely'
+import type { StateColumns } from '../content/states'
 
 /** A notice of a procuratorate; `content` is markup cleaned before it was stored. */
-export interface NoticeTable {
+export interface NoticeTable extends StateColumns {
   id: Generated<number>
   procuratorate_id: number
   title: string

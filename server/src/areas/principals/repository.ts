@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
+import { isShown, seededState, type StateColumns } from '../content/states'
 
 /** A legal vice-principal as stored; `portrait` may be a path on the server's own origin. */
 export interface Principal {
@@ -35,10 +36,10 @@ function toPrincipal(row: {
 }
 
 function ofProcuratorate(db: Kysely<Database>, procuratorateId: number) {
-  return db.selectFrom('principal').where('procuratorate_id', '=', procuratorateId)
+  return db.selectFrom('principal').where('procuratorate_id', '=', procuratorateId).where(isShown('principal'))
 }
 
-/** Every vice-principal of a procuratorate, in list order (the home carousel). */
+/** Every shown vice-principal of a procuratorate, in list order (the home carousel). */
 export async function listPrincipals(db: Kysely<Database>, procuratorateId: number): Promise<Principal[]> {
   const rows = await ofProcuratorate(db, procuratorateId).selectAll().orderBy('sort_order').orderBy('id').execute()
   return rows.map(toPrincipal)
@@ -67,9 +68,14 @@ export async function pagePrincipals(
   return { rows: rows.map(toPrincipal), total: Number(count.n) }
 }
 
-export async function insertPrincipals(db: Kysely<Database>, rows: readonly NewPrincipal[]): Promise<void> {
-  if (rows.length === 0) return
-  await db
+/** Stores vice-principals in the state `stateOf` gives each (by default as the seed's: published now); returns their ids. */
+export async function insertPrincipals(
+  db: Kysely<Database>,
+  rows: readonly NewPrincipal[],
+  stateOf: (row: NewPrincipal) => StateColumns = () => seededState(),
+): Promise<number[]> {
+  if (rows.length === 0) return []
+  const stored = await db
     .insertInto('principal')
     .values(
       rows.map((p) => ({
@@ -78,7 +84,10 @@ export async function insertPrincipals(db: Kysely<Database>, rows: readonly NewP
         portrait: p.portrait,
         introduce: p.introduce,
         sort_order: p.sortOrder,
+        ...stateOf(p),
       })),
     )
+    .returning('id')
     .execute()
+  return stored.map((row) => row.id)
 }

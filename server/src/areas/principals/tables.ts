@@ -1,7 +1,8 @@
 import type { Generated } from 'kysely'
+import type { StateColumns } from '../content/states'
 
 /** A legal vice-principal appointed by a procuratorate to a school. */
-export interface PrincipalTable {
+export interface PrincipalTable extends StateColumns {
   id: Generated<number>
   procuratorate_id: number
   name: string

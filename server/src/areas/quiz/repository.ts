@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely, type SqlBool } from 'kysely'
 import type { Database } from '../../db/schema'
+import { isoOfShownTime, isShown, seededState, type StateColumns } from '../content/states'
 
 export interface QuestionBank {
   id: number
@@ -31,7 +32,15 @@ export interface NewQuestion {
   options: { optionName: string; isCorrect: boolean }[]
 }
 
-export interface NewQuestionBank extends Omit<QuestionBank, 'id'> {
+/** A bank to store: its procuratorate, list place and the days it is listed (null for no bound). */
+export interface NewBankRow extends Omit<QuestionBank, 'id'> {
+  procuratorateId: number
+  sortOrder: number
+  validFrom: string | null
+  validTo: string | null
+}
+
+export interface NewQuestionBank extends Omit<NewBankRow, 'sortOrder'> {
   questions: NewQuestion[]
 }
 
@@ -64,11 +73,20 @@ function toBank(row: {
   }
 }
 
-/** One page of the banks in list order, and the number of all banks. */
+const DAY_OFFSET_MS = 8 * 60 * 60 * 1000
+
+/** Whether the app offers a bank today: shown, and today (China time) within its days. */
+function isOffered() {
+  const today = new Date(Date.now() + DAY_OFFSET_MS).toISOString().slice(0, 10)
+  return sql<SqlBool>`(${isShown('question_bank')} and (valid_from is null or valid_from <= ${today}) and (valid_to is null or valid_to >= ${today}))`
+}
+
+/** One page of the offered banks in list order, and the number of all of them. */
 export async function listBanks(db: Kysely<Database>, window: { offset: number; limit: number }) {
   const rows = await db
     .selectFrom('question_bank')
     .selectAll()
+    .where(isOffered())
     .orderBy('sort_order')
     .orderBy('id')
     .offset(window.offset)
@@ -77,27 +95,37 @@ export async function listBanks(db: Kysely<Database>, window: { offset: number; 
   const count = await db
     .selectFrom('question_bank')
     .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(isOffered())
     .executeTakeFirstOrThrow()
   return { rows: rows.map(toBank), total: Number(count.n) }
 }
 
+/** A bank the app offers today. */
 export async function findBank(db: Kysely<Database>, id: number): Promise<QuestionBank | undefined> {
-  const row = await db.selectFrom('question_bank').selectAll().where('id', '=', id).executeTakeFirst()
+  const row = await db.selectFrom('question_bank').selectAll().where('id', '=', id).where(isOffered()).executeTakeFirst()
   return row && toBank(row)
 }
 
+/** How many shown questions a bank has. */
 export async function countQuestions(db: Kysely<Database>, bankId: number): Promise<number> {
   const row = await db
     .selectFrom('question')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('bank_id', '=', bankId)
+    .where(isShown('question'))
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
-/** The questions of a bank in their order, each with its options in order; all of them without `window`. */
+/** The shown questions of a bank in their order, each with its options in order; all of them without `window`. */
 export async function listQuestions(db: Kysely<Database>, bankId: number, window?: { offset: number; limit: number }): Promise<Question[]> {
-  let query = db.selectFrom('question').selectAll().where('bank_id', '=', bankId).orderBy('sort_order').orderBy('id')
+  let query = db
+    .selectFrom('question')
+    .selectAll()
+    .where('bank_id', '=', bankId)
+    .where(isShown('question'))
+    .orderBy('sort_order')
+    .orderBy('id')
   if (window) query = query.offset(window.offset).limit(window.limit)
   const questions = await query.execute()
   if (questions.length === 0) return []
@@ -121,45 +149,74 @@ export async function listQuestions(db: Kysely<Database>, bankId: number, window
   }))
 }
 
-/** Stores banks with their questions and options, each in the order given. */
+/** Stores a bank in `state`; returns its id. */
+export async function insertBank(db: Kysely<Database>, bank: NewBankRow, state: StateColumns): Promise<number> {
+  const { id } = await db
+    .insertInto('question_bank')
+    .values({
+      procuratorate_id: bank.procuratorateId,
+      question_name: bank.questionName,
+      directions: bank.directions,
+      image: bank.image,
+      score: bank.score,
+      create_date_time: bank.createDateTime,
+      sort_order: bank.sortOrder,
+      valid_from: bank.validFrom,
+      valid_to: bank.validTo,
+      ...state,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+/** Stores a question of a bank with its options in the order given, in `state`; returns its id. */
+export async function insertQuestion(
+  db: Kysely<Database>,
+  question: NewQuestion & { bankId: number; sortOrder: number; createdAt: string },
+  state: StateColumns,
+): Promise<number> {
+  const { id } = await db
+    .insertInto('question')
+    .values({
+      bank_id: question.bankId,
+      content: question.content,
+      answer_title: question.answerTitle,
+      answer_content: question.answerContent,
+      sort_order: question.sortOrder,
+      created_at: question.createdAt,
+      ...state,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await insertOptions(db, id, question.options)
+  return id
+}
+
+/** Stores a question's options in the order given. */
+export async function insertOptions(db: Kysely<Database>, questionId: number, options: NewQuestion['options']): Promise<void> {
+  if (options.length === 0) return
+  await db
+    .insertInto('question_option')
+    .values(
+      options.map((o, optionOrder) => ({
+        question_id: questionId,
+        option_name: o.optionName,
+        is_correct: o.isCorrect ? 1 : 0,
+        sort_order: optionOrder,
+      })),
+    )
+    .execute()
+}
+
+/** Stores the seed's banks with their questions, each in the order given and published from the bank's creation. */
 export async function insertBanks(db: Kysely<Database>, banks: readonly NewQuestionBank[]): Promise<void> {
-  for (const [bankOrder, bank] of banks.entries()) {
-    const { id: bankId } = await db
-      .insertInto('question_bank')
-      .values({
-        question_name: bank.questionName,
-        directions: bank.directions,
-        image: bank.image,
-        score: bank.score,
-        create_date_time: bank.createDateTime,
-        sort_order: bankOrder,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+  for (const [sortOrder, bank] of banks.entries()) {
+    const state = seededState(bank.createDateTime)
+    const bankId = await insertBank(db, { ...bank, sortOrder }, state)
+    const createdAt = isoOfShownTime(bank.createDateTime)
     for (const [questionOrder, question] of bank.questions.entries()) {
-      const { id: questionId } = await db
-        .insertInto('question')
-        .values({
-          bank_id: bankId,
-          content: question.content,
-          answer_title: question.answerTitle,
-          answer_content: question.answerContent,
-          sort_order: questionOrder,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      if (question.options.length === 0) continue
-      await db
-        .insertInto('question_option')
-        .values(
-          question.options.map((o, optionOrder) => ({
-            question_id: questionId,
-            option_name: o.optionName,
-            is_correct: o.isCorrect ? 1 : 0,
-            sort_order: optionOrder,
-          })),
-        )
-        .execute()
+      await insertQuestion(db, { ...question, bankId, sortOrder: questionOrder, createdAt }, state)
     }
   }
 }

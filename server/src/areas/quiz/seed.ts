@@ -11,6 +11,8 @@ interface QuestionSeed {
 }
 
 interface BankSeed {
+  /** The procuratorate whose staff keep the bank; 61 (the city's) where the file names none. */
+  procuratorateId?: number
   /** File key of the bank's picture on the file server. */
   imageKey: string
   questionName: string
@@ -21,14 +23,19 @@ interface BankSeed {
   questions: QuestionSeed[]
 }
 
+const SEED_BANK_OWNER = 61
+
 /** The banks of the seed file, refusing a question without exactly one right option among two to four. */
 function banksOf(seed: readonly BankSeed[]): NewQuestionBank[] {
   return seed.map((bank) => ({
+    procuratorateId: bank.procuratorateId ?? SEED_BANK_OWNER,
     questionName: bank.questionName,
     directions: bank.directions.join('\n'),
     image: `/apis/file/onLineFile/${bank.imageKey}`,
     score: bank.score,
     createDateTime: bank.createDateTime,
+    validFrom: null,
+    validTo: null,
     questions: bank.questions.map((question) => {
       const { options, answer } = question
       if (options.length < 2 || options.length > 4 || !Number.isInteger(answer) || answer < 0 || answer >= options.length) {

@@ -1,8 +1,10 @@
 import type { Generated } from 'kysely'
+import type { StateColumns } from '../content/states'
 
-/** A bank of quiz questions; banks are open to every procuratorate's users. */
-export interface QuestionBankTable {
+/** A bank of quiz questions; banks are open to every procuratorate's users, and kept by one procuratorate's staff. */
+export interface QuestionBankTable extends StateColumns {
   id: Generated<number>
+  procuratorate_id: number
   question_name: string
   /** Plain text with line breaks. */
   directions: string
@@ -14,9 +16,12 @@ export interface QuestionBankTable {
   create_date_time: string
   /** List order: lower first. */
   sort_order: number
+  /** "YYYY-MM-DD" (China time) from and up to which the app lists the bank; null for no bound. */
+  valid_from: string | null
+  valid_to: string | null
 }
 
-export interface QuestionTable {
+export interface QuestionTable extends StateColumns {
   id: Generated<number>
   bank_id: number
   content: string
@@ -24,6 +29,8 @@ export interface QuestionTable {
   answer_content: string
   /** Order within the bank. */
   sort_order: number
+  /** ISO time in UTC it was made: the bank's results since then answered it. */
+  created_at: string
 }
 
 export interface QuestionOptionTable {

@@ -102,6 +102,7 @@ const details = [
   {
     url: '/app/approval/findDetail',
     table: 'president_approval',
+    prefix: 'SK',
     id: (n: number) => `1-${n}`,
     form: false,
     fields: {
@@ -118,6 +119,7 @@ const details = [
   {
     url: '/app/approval/findDetail',
     table: 'preach_approval',
+    prefix: 'PF',
     id: (n: number) => `2-${n}`,
     form: false,
     fields: {
@@ -133,6 +135,7 @@ const details = [
   {
     url: '/app/my/findMyEducationApprovalById',
     table: 'education_approval',
+    prefix: 'JD',
     id: (n: number) => n,
     form: false,
     fields: {
@@ -148,6 +151,7 @@ const details = [
   {
     url: '/app/my/findById',
     table: 'protection_report',
+    prefix: 'QB',
     id: (n: number) => n,
     form: true,
     fields: { reportType: '虐待、遗弃', victimName: '小明', relation: '亲属', informant: '', phoneNumber: '13800000005', remarks: '线索' },
@@ -156,6 +160,7 @@ const details = [
   {
     url: '/app/my/findMySocialSupportById',
     table: 'support_request',
+    prefix: 'SH',
     id: (n: number) => n,
     form: true,
     fields: { serviceType: '家庭教育指导', name: '张女士', phone: '13800000004', subscribeTime: '2027-01-08 00:00:00', remarks: '支持' },
@@ -243,6 +248,7 @@ describe.each(await testDatabases())('my records on $name', (kind) => {
           id: detail.id(id),
           ...detail.fields,
           [detail.state]: 0,
+          referenceNumber: `${detail.prefix}-${String(id).padStart(6, '0')}`,
           createTime: '2026-12-01 10:00:00',
           updateTime: '',
           replyContent: '',

@@ -8,6 +8,7 @@ import { requireUser } from '../../http/identity'
 import { operationRouteOf } from '../../http/operation-route'
 import { pageRecord, pageWindow } from '../../http/paging'
 import { recordId } from '../../http/record-id'
+import { referenceNumber, slugOfTable } from '../staff/request-view'
 import { choiceName, findOwnRecord, pageOwnRecords, type RecordOf } from './repository'
 import { shownTime } from './shown-time'
 
@@ -16,8 +17,13 @@ type Filed = RecordOf<RequestTable>
 /** A filed row's columns by name, as the kinds' rows name them. */
 const columnsOf = (row: Filed) => row as unknown as Record<string, string | number>
 
-function reviewOf(row: Filed): ReviewFields {
-  return { createTime: shownTime(row.created_at), updateTime: shownTime(row.updated_at), replyContent: row.reply_content }
+function reviewOf(kind: RequestKind, row: Filed): ReviewFields {
+  return {
+    referenceNumber: referenceNumber(slugOfTable(kind.table as RequestTable), row.id),
+    createTime: shownTime(row.created_at),
+    updateTime: shownTime(row.updated_at),
+    replyContent: row.reply_content,
+  }
 }
 
 /** The id the answers give a record: an appointment's carries its type ("1-12"), so that the shared detail can tell the kinds apart. */
@@ -52,7 +58,7 @@ async function detailOf(db: Kysely<Database>, kind: RequestKind, row: Filed): Pr
     const value = columns[field.column]
     detail[field.body] = field.rule === 'choice' ? await choiceName(db, field.list, Number(value)) : value
   }
-  return { ...detail, ...reviewOf(row) }
+  return { ...detail, ...reviewOf(kind, row) }
 }
 
 /** The kinds of request grouped by a path of theirs, in the kinds' order. */

@@ -6,7 +6,7 @@ import { lectureSubjects } from '../../../../contract/service-requests'
 import type { Database } from '../../db/schema'
 import { AppError } from '../../http/envelope'
 import { servesTogether } from '../jurisdiction/repository'
-import { choiceExists, findEducationBase, type EducationBase } from './repository'
+import { choiceExists, findShownEducationBase, type EducationBase } from './repository'
 
 /** A save's body: every field as the text it arrived as. */
 export type FormTexts = Record<string, string | undefined>
@@ -129,7 +129,7 @@ export async function readField(field: RequestField, texts: FormTexts, { db, now
     }
     case 'educationBase': {
       const id = wholeNumber(text)
-      const base = id === undefined ? undefined : await findEducationBase(db, id)
+      const base = id === undefined ? undefined : await findShownEducationBase(db, id)
       if (!base) throw new AppError(`${field.label}不存在`)
       if (!(await belongsTo(db, base, procuratorateId))) throw new AppError(`${field.label}不属于受理检察院`)
       return base.id

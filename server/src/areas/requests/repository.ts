@@ -2,6 +2,7 @@ import { sql, type Insertable, type Kysely, type Transaction } from 'kysely'
 import { kindSlugs, requestKinds, type ChoiceList, type KindSlug, type RequestTable } from '../../../../contract/request-kinds'
 import { isPostgres } from '../../db/database'
 import type { Database } from '../../db/schema'
+import { isShown, seededState, type StateColumns } from '../content/states'
 import type { ServiceRequestsTables } from './tables'
 
 /** The five kinds of filed request, by table, in the kinds' order. */
@@ -33,13 +34,14 @@ export interface EducationBase {
 
 export type NewEducationBase = Omit<EducationBase, 'id'> & { sortOrder: number }
 
-/** A list's items in list order. */
+/** A list's offered (not hidden) items in list order. */
 export async function listChoices(db: Kysely<Database>, list: ChoiceList): Promise<Choice[]> {
-  return db.selectFrom(list).select(['code', 'name']).orderBy('sort_order').orderBy('code').execute()
+  return db.selectFrom(list).select(['code', 'name']).where('hidden', '=', 0).orderBy('sort_order').orderBy('code').execute()
 }
 
+/** Whether a new request may choose the code: the list offers it. */
 export async function choiceExists(db: Kysely<Database>, list: ChoiceList, code: number): Promise<boolean> {
-  const row = await db.selectFrom(list).select('code').where('code', '=', code).executeTakeFirst()
+  const row = await db.selectFrom(list).select('code').where('code', '=', code).where('hidden', '=', 0).executeTakeFirst()
   return row !== undefined
 }
 
@@ -47,7 +49,7 @@ export async function insertChoices(db: Kysely<Database>, list: ChoiceList, item
   if (items.length === 0) return
   await db
     .insertInto(list)
-    .values(items.map((item, i) => ({ code: item.code, name: item.name, sort_order: i })))
+    .values(items.map((item, i) => ({ code: item.code, name: item.name, sort_order: i, hidden: 0 })))
     .execute()
 }
 
@@ -55,26 +57,38 @@ function toBase(row: { id: number; procuratorate_id: number; base_name: string; 
   return { id: row.id, procuratorateId: row.procuratorate_id, baseName: row.base_name, coverImage: row.cover_image }
 }
 
-/** One page of a procuratorate's education bases in list order, with the count of all of them. */
+/** One page of a procuratorate's shown education bases in list order, with the count of all of them. */
 export async function pageEducationBases(
   db: Kysely<Database>,
   procuratorateId: number,
   window: { offset: number; limit: number },
 ): Promise<{ rows: EducationBase[]; total: number }> {
-  const ofProcuratorate = db.selectFrom('education_base').where('procuratorate_id', '=', procuratorateId)
+  const ofProcuratorate = db.selectFrom('education_base').where('procuratorate_id', '=', procuratorateId).where(isShown('education_base'))
   const rows = await ofProcuratorate.selectAll().orderBy('sort_order').orderBy('id').offset(window.offset).limit(window.limit).execute()
   const count = await ofProcuratorate.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return { rows: rows.map(toBase), total: Number(count.n) }
 }
 
+/** An education base, shown or not (a filed request names its base for good). */
 export async function findEducationBase(db: Kysely<Database>, id: number): Promise<EducationBase | undefined> {
   const row = await db.selectFrom('education_base').selectAll().where('id', '=', id).executeTakeFirst()
   return row && toBase(row)
 }
 
-export async function insertEducationBases(db: Kysely<Database>, bases: readonly NewEducationBase[]): Promise<void> {
-  if (bases.length === 0) return
-  await db
+/** An education base the app shows, the only ones a new request may choose. */
+export async function findShownEducationBase(db: Kysely<Database>, id: number): Promise<EducationBase | undefined> {
+  const row = await db.selectFrom('education_base').selectAll().where('id', '=', id).where(isShown('education_base')).executeTakeFirst()
+  return row && toBase(row)
+}
+
+/** Stores education bases in the state `stateOf` gives each (by default as the seed's: published now); returns their ids. */
+export async function insertEducationBases(
+  db: Kysely<Database>,
+  bases: readonly NewEducationBase[],
+  stateOf: (row: NewEducationBase) => StateColumns = () => seededState(),
+): Promise<number[]> {
+  if (bases.length === 0) return []
+  const stored = await db
     .insertInto('education_base')
     .values(
       bases.map((b) => ({
@@ -82,9 +96,12 @@ export async function insertEducationBases(db: Kysely<Database>, bases: readonly
         base_name: b.baseName,
         cover_image: b.coverImage,
         sort_order: b.sortOrder,
+        ...stateOf(b),
       })),
     )
+    .returning('id')
     .execute()
+  return stored.map((row) => row.id)
 }
 
 /** The columns a form fills; author, receiver and time are added by `fileRequest`. */

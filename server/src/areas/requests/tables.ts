@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { StateColumns } from '../content/states'
 
 /** An item of one of the forms' choice lists; `code` is what the app sends. */
 export interface ChoiceTable {
@@ -6,10 +7,12 @@ export interface ChoiceTable {
   name: string
   /** List order: lower first. */
   sort_order: number
+  /** 1 for an item no longer offered: a filed request that chose it still names it. */
+  hidden: number
 }
 
 /** A legal education base that schools can visit. */
-export interface EducationBaseTable {
+export interface EducationBaseTable extends StateColumns {
   id: Generated<number>
   procuratorate_id: number
   base_name: string

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { roleNames, staffRoles } from '../../../../contract/staff-api'
 import type { Database } from '../../db/schema'
 import { sha256 } from '../account/sessions'
 import { findProcuratorate } from '../jurisdiction/repository'
@@ -30,8 +31,8 @@ export const MAX_FAILED_SIGN_INS = 5
 /** … for this long. */
 export const LOCK_MS = 15 * MINUTE_MS
 
-export const STAFF_ROLES: readonly StaffRole[] = ['reviewer', 'admin']
-export const ROLE_NAMES: Record<StaffRole, string> = { reviewer: '审核员', admin: '管理员' }
+export const STAFF_ROLES: readonly StaffRole[] = staffRoles
+export const ROLE_NAMES: Record<StaffRole, string> = roleNames
 
 export const isStaffRole = (text: string): text is StaffRole => (STAFF_ROLES as readonly string[]).includes(text)
 

@@ -1,5 +1,6 @@
 // The staff console's command line: `npm run staff -- add --procuratorate 27 --name 张三 --role admin` creates an
-// account, `npm run staff -- reset --name 张三` gives it a new one-time password (admins manage reviewers in the console).
+// account (role editor, reviewer or admin), `npm run staff -- reset --name 张三` gives it a new one-time password
+// (admins manage their editors and reviewers in the console).
 import { existsSync } from 'node:fs'
 import { parseArgs } from 'node:util'
 import type { Kysely } from 'kysely'

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { RequestTable } from '../../../../contract/request-kinds'
 import type { Database } from '../../db/schema'
+import { decisionMessage } from '../messages/applicant-messages'
+import { insertMessage, type UserMessage } from '../messages/repository'
 import { decideRecord } from '../records/repository'
 import { findReceivedRequest, insertDecision, listDecisions, type StaffAccount, type StaffDecision } from './repository'
 
@@ -16,6 +18,12 @@ export interface Submission {
 
 export type DecisionOutcome = 'decided' | 'duplicate' | 'conflict' | 'admin-only' | 'not-found'
 
+/** What a submission came to; a decision made brings the applicant's message, to be sent on once committed. */
+export interface DecisionResult {
+  outcome: DecisionOutcome
+  message?: UserMessage
+}
+
 /** Why a submission is refused before anything is looked up, or null. */
 export function submissionProblem(submission: Submission): string | null {
   if ([...submission.replyContent].length > MAX_REPLY_LENGTH) return `回复内容不能超过${MAX_REPLY_LENGTH}字`
@@ -30,8 +38,8 @@ const sameDecision = (latest: StaffDecision | undefined, submission: Submission,
   latest.reply_content === submission.replyContent
 
 /**
- * Records a staff member's decision on a request of their procuratorate, with its audit entry, in one
- * transaction. A decided request is decided again only by an admin; the same decision sent again
+ * Records a staff member's decision on a request of their procuratorate, with its audit entry and the
+ * applicant's message, in one transaction. A decided request is decided again only by an admin; the same decision sent again
  * from the same page (a double click) changes nothing.
  */
 export async function decideRequest(
@@ -40,14 +48,14 @@ export async function decideRequest(
   table: RequestTable,
   id: number,
   submission: Submission,
-): Promise<DecisionOutcome> {
+): Promise<DecisionResult> {
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await db.transaction().execute(async (trx): Promise<DecisionResult> => {
       const request = await findReceivedRequest(trx, table, id, staff.procuratorate_id)
-      if (!request) return 'not-found'
+      if (!request) return { outcome: 'not-found' }
       const history = await listDecisions(trx, table, id)
-      if (history.length !== submission.seen) return sameDecision(history.at(-1), submission, staff) ? 'duplicate' : 'conflict'
-      if (request.review_state !== 0 && staff.role !== 'admin') return 'admin-only'
+      if (history.length !== submission.seen) return { outcome: sameDecision(history.at(-1), submission, staff) ? 'duplicate' : 'conflict' }
+      if (request.review_state !== 0 && staff.role !== 'admin') return { outcome: 'admin-only' }
       const decidedAt = new Date().toISOString()
       await insertDecision(trx, {
         request_table: table,
@@ -61,12 +69,14 @@ export async function decideRequest(
         decided_at: decidedAt,
       })
       await decideRecord(trx, table, id, { reviewState: submission.reviewState, replyContent: submission.replyContent, decidedAt })
-      return 'decided'
+      const about = { table, id, unionid: request.unionid }
+      const message = await insertMessage(trx, decisionMessage(about, submission.reviewState, submission.replyContent, decidedAt))
+      return { outcome: 'decided', message }
     })
   } catch (err) {
     // Two sends at once: the twin that lost the race for the sequence number finds its own decision recorded.
     const latest = (await listDecisions(db, table, id)).at(-1)
-    if (latest?.sequence === submission.seen + 1 && sameDecision(latest, submission, staff)) return 'duplicate'
+    if (latest?.sequence === submission.seen + 1 && sameDecision(latest, submission, staff)) return { outcome: 'duplicate' }
     throw err
   }
 }

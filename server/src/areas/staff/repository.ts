@@ -5,7 +5,8 @@ import type { RecordOf } from '../records/repository'
 import { requestTables } from '../requests/repository'
 import type { StaffAccountTable, StaffDecisionTable, StaffSessionTable } from './tables'
 
-export type StaffRole = 'reviewer' | 'admin'
+export type { StaffRole } from '../../../../contract/staff-api'
+import type { StaffRole } from '../../../../contract/staff-api'
 export type StaffAccount = Selectable<StaffAccountTable>
 export type StaffSession = Selectable<StaffSessionTable>
 export type StaffDecision = Selectable<StaffDecisionTable>

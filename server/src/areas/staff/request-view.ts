@@ -9,7 +9,10 @@ import { findEducationBase } from '../requests/repository'
 export type { KindSlug } from '../../../../contract/request-kinds'
 
 /** A field of a request as the staff read it. */
-export type Field = [label: string, value: string]
+export interface Field {
+  label: string
+  value: string
+}
 
 export const isKindSlug = (text: string | undefined): text is KindSlug => text !== undefined && Object.hasOwn(requestKinds, text)
 
@@ -41,11 +44,9 @@ export async function fieldsOf(db: Kysely<Database>, slug: KindSlug, row: Record
   for (const field of kindOf(slug).fields) {
     const value = columns[field.column]
     const label = field.staffLabel ?? field.label
-    if (field.rule === 'choice') fields.push([label, await choiceName(db, field.list, Number(value))])
-    else if (field.rule === 'educationBase') fields.push([label, (await findEducationBase(db, Number(value)))?.baseName ?? ''])
-    else fields.push([label, String(value ?? '')])
+    if (field.rule === 'choice') fields.push({ label, value: await choiceName(db, field.list, Number(value)) })
+    else if (field.rule === 'educationBase') fields.push({ label, value: (await findEducationBase(db, Number(value)))?.baseName ?? '' })
+    else fields.push({ label, value: String(value ?? '') })
   }
   return fields
 }
-
-export const STATE_NAMES: Record<number, string> = { 0: '待审核', 1: '未通过', 2: '已通过' }

@@ -12,6 +12,8 @@ import * as survey from './2026-12-23-0900-survey'
 import * as staff from './2026-12-23-1100-staff'
 import * as rateCounters from './2026-12-24-0100-rate-counters'
 import * as standinWechatGrants from './2026-12-24-0300-standin-wechat-grants'
+import * as contentManagement from './2026-12-26-0100-content-management'
+import * as messages from './2026-12-26-0200-messages'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +30,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-1100-staff': staff,
   '2026-12-24-0100-rate-counters': rateCounters,
   '2026-12-24-0300-standin-wechat-grants': standinWechatGrants,
+  '2026-12-26-0100-content-management': contentManagement,
+  '2026-12-26-0200-messages': messages,
 }

@@ -1,0 +1,454 @@
+// What the staff console (staff/) and the back end (server/src/areas/staff, content, uploads) exchange under
+// /staff/api. Answers are plain JSON; a refusal has an HTTP status of 4xx or 5xx and the body `ApiError`.
+// Every request but GET and HEAD carries the session's `csrfToken` in the `x-csrf-token` header; the session
+// itself is the HttpOnly cookie `staff_session` (path /staff) that the sign-in sets.
+
+export const CSRF_HEADER = 'x-csrf-token'
+
+/** The body of every refusal: a Chinese sentence the console shows as it stands. */
+export interface ApiError {
+  message: string
+}
+
+// ---- session and accounts ----------------------------------------------------------------------------
+
+/** editor maintains content, reviewer decides requests, admin does both and manages its procuratorate's staff. */
+export const staffRoles = ['editor', 'reviewer', 'admin'] as const
+export type StaffRole = (typeof staffRoles)[number]
+export const roleNames: Record<StaffRole, string> = { editor: '编辑', reviewer: '审核员', admin: '管理员' }
+
+/** The signed-in staff member. */
+export interface Me {
+  id: number
+  name: string
+  role: StaffRole
+  procuratorateId: number
+  procuratorateName: string
+  /** While true only the password change and the sign-out are open. */
+  mustChangePassword: boolean
+}
+
+/** GET /staff/api/session (401 without a session), POST /staff/api/session { name, password }. */
+export interface SessionInfo {
+  staff: Me
+  csrfToken: string
+}
+export interface SignInBody {
+  name: string
+  password: string
+}
+/** POST /staff/api/password; answers the new SessionInfo (the session goes on, the others end). */
+export interface PasswordBody {
+  current: string
+  next: string
+  repeat: string
+}
+
+/** GET /staff/api/accounts (admin): the staff of the admin's procuratorate. */
+export interface StaffRow {
+  id: number
+  name: string
+  role: StaffRole
+  disabled: boolean
+  mustChangePassword: boolean
+  lockedUntil: string | null
+  createdAt: string
+}
+/** POST /staff/api/accounts { name, role } and POST /staff/api/accounts/:id/reset answer the one-time password. */
+export interface IssuedPassword {
+  name: string
+  password: string
+}
+export interface NewAccountBody {
+  name: string
+  role: StaffRole
+}
+// POST /staff/api/accounts/:id/disable and /enable answer { message }.
+
+// ---- requests and decisions (reviewer, admin) -----------------------------------------------------------
+
+/** 0 waiting, 1 not passed, 2 passed. */
+export type ReviewState = 0 | 1 | 2
+export const reviewStateNames: Record<ReviewState, string> = { 0: '待审核', 1: '未通过', 2: '已通过' }
+
+/** A list cursor, passed back as `after` or `before` to page on. */
+export type PageLink = { after: string; page: number } | { before: string; page: number }
+
+/** GET /staff/api/requests?kind=&state=&after=&before=&page= */
+export interface RequestRow {
+  /** A request-kinds slug. */
+  slug: string
+  kindName: string
+  id: number
+  reference: string
+  contactName: string
+  contactPhone: string
+  createdAt: string
+  ageDays: number
+  overdue: boolean
+  state: ReviewState
+}
+export interface RequestPage {
+  rows: RequestRow[]
+  total: number
+  page: number
+  pageCount: number
+  previous?: PageLink
+  next?: PageLink
+}
+
+export interface DecisionRow {
+  sequence: number
+  staffName: string
+  reviewState: 1 | 2
+  replyContent: string
+  decidedAt: string
+}
+
+/** GET /staff/api/requests/:kind/:id; POST …/decision { reviewState, replyContent, seen } answers it anew. */
+export interface RequestDetail {
+  slug: string
+  kindName: string
+  id: number
+  reference: string
+  state: ReviewState
+  createdAt: string
+  updatedAt: string | null
+  replyContent: string
+  /** Label and value in the form's order. */
+  fields: { label: string; value: string }[]
+  history: DecisionRow[]
+  /** False once decided, unless the viewer is an admin. */
+  canDecide: boolean
+}
+export interface DecisionBody {
+  reviewState: 1 | 2
+  replyContent: string
+  /** How many decisions the deciding staff member saw (history.length), so a racing decision is refused. */
+  seen: number
+}
+
+/** GET /staff/api/decisions?page= (admin): every decision of the procuratorate, newest first. */
+export interface DecisionLogRow extends DecisionRow {
+  slug: string
+  kindName: string
+  requestId: number
+  reference: string
+}
+export interface DecisionLogPage {
+  rows: DecisionLogRow[]
+  total: number
+  page: number
+  pageCount: number
+}
+
+// ---- content (editor, admin) ----------------------------------------------------------------------------
+
+export const contentStates = ['draft', 'published', 'withdrawn'] as const
+export type ContentState = (typeof contentStates)[number]
+export const contentStateNames: Record<ContentState, string> = { draft: '草稿', published: '已发布', withdrawn: '已下线' }
+/** Shown instead of 已发布 while the publish time is still to come. */
+export const SCHEDULED_NAME = '待发布'
+
+export type FieldType =
+  | 'text' // one line
+  | 'textarea' // plain text with line breaks
+  | 'rich' // cleaned markup, edited in the rich-text editor
+  | 'image' // a picture address from POST /staff/api/uploads/pictures
+  | 'integer'
+  | 'date' // "YYYY-MM-DD"
+  | 'select' // one of `options`
+  | 'sections' // a video lesson's sections: { title, url (from /uploads/videos), remarks }[]
+  | 'pictures' // a picture lesson's pictures: picture addresses in order
+  | 'lessons' // ids of video lessons recommended under the player, in order
+
+export interface ContentField {
+  key: string
+  label: string
+  type: FieldType
+  required: boolean
+  maxLength?: number
+  min?: number
+  max?: number
+  options?: { value: number; label: string }[]
+  /** A short help text under the field. */
+  hint?: string
+}
+
+/** How the console draws an item's preview at phone width. */
+export type PreviewKind = 'article' | 'banner' | 'principal' | 'education-base' | 'video-lesson' | 'picture-lesson' | 'quiz-bank'
+
+export interface ContentKind {
+  label: string
+  /** The field the lists show and search. */
+  titleField: string
+  preview: PreviewKind
+  fields: ContentField[]
+}
+
+const title = (label: string, maxLength = 60): ContentField => ({ key: 'title', label, type: 'text', required: true, maxLength })
+const sortOrder: ContentField = {
+  key: 'sortOrder',
+  label: '排序',
+  type: 'integer',
+  required: true,
+  min: 0,
+  max: 9999,
+  hint: '数字小的排在前面',
+}
+
+/** Every kind of content the console maintains, by the slug of its address /staff/api/content/:kind. */
+export const contentKinds = {
+  banner: {
+    label: '轮播图',
+    titleField: 'title',
+    preview: 'banner',
+    fields: [
+      title('标题', 50),
+      { key: 'image', label: '图片', type: 'image', required: true },
+      { key: 'authorName', label: '发布单位', type: 'text', required: true, maxLength: 30 },
+      { key: 'content', label: '正文', type: 'rich', required: true, maxLength: 200_000 },
+      sortOrder,
+    ],
+  },
+  notice: {
+    label: '通知公告',
+    titleField: 'title',
+    preview: 'article',
+    fields: [
+      title('标题'),
+      { key: 'outline', label: '摘要', type: 'textarea', required: true, maxLength: 200 },
+      { key: 'image', label: '封面图', type: 'image', required: false },
+      { key: 'authorName', label: '发布单位', type: 'text', required: true, maxLength: 30 },
+      { key: 'content', label: '正文', type: 'rich', required: true, maxLength: 200_000 },
+    ],
+  },
+  news: {
+    label: '新闻资讯',
+    titleField: 'title',
+    preview: 'article',
+    fields: [
+      {
+        key: 'columnId',
+        label: '栏目',
+        type: 'select',
+        required: true,
+        options: [
+          { value: 1, label: '工作动态' },
+          { value: 2, label: '检察开放日' },
+        ],
+      },
+      title('标题'),
+      { key: 'image', label: '封面图', type: 'image', required: true },
+      { key: 'publisher', label: '发布单位', type: 'text', required: true, maxLength: 30 },
+      { key: 'content', label: '正文', type: 'rich', required: true, maxLength: 200_000 },
+    ],
+  },
+  case: {
+    label: '以案释法',
+    titleField: 'title',
+    preview: 'article',
+    fields: [
+      title('标题'),
+      { key: 'image', label: '封面图', type: 'image', required: true },
+      { key: 'publisher', label: '发布单位', type: 'text', required: true, maxLength: 30 },
+      { key: 'content', label: '正文', type: 'rich', required: true, maxLength: 200_000 },
+    ],
+  },
+  law: {
+    label: '法律法规',
+    titleField: 'title',
+    preview: 'article',
+    fields: [
+      title('标题'),
+      { key: 'image', label: '封面图', type: 'image', required: true },
+      { key: 'publisher', label: '发布单位', type: 'text', required: true, maxLength: 30 },
+      { key: 'content', label: '正文', type: 'rich', required: true, maxLength: 200_000 },
+    ],
+  },
+  principal: {
+    label: '法治副校长',
+    titleField: 'name',
+    preview: 'principal',
+    fields: [
+      { key: 'name', label: '姓名', type: 'text', required: true, maxLength: 20 },
+      { key: 'portrait', label: '照片', type: 'image', required: true },
+      { key: 'introduce', label: '简介', type: 'textarea', required: true, maxLength: 1000 },
+      sortOrder,
+    ],
+  },
+  'education-base': {
+    label: '教育基地',
+    titleField: 'baseName',
+    preview: 'education-base',
+    fields: [
+      { key: 'baseName', label: '基地名称', type: 'text', required: true, maxLength: 40 },
+      { key: 'coverImage', label: '封面图', type: 'image', required: true },
+      sortOrder,
+    ],
+  },
+  'video-lesson': {
+    label: '视频微课',
+    titleField: 'title',
+    preview: 'video-lesson',
+    fields: [
+      title('标题', 40),
+      { key: 'cover', label: '封面图', type: 'image', required: true },
+      { key: 'remarks', label: '简介', type: 'textarea', required: true, maxLength: 200 },
+      { key: 'sections', label: '小节', type: 'sections', required: true, hint: '每节一个视频（MP4，H.264 与 AAC，不超过500MB）' },
+      { key: 'recommended', label: '推荐课程', type: 'lessons', required: false, hint: '按顺序显示在播放页下方' },
+    ],
+  },
+  'picture-lesson': {
+    label: '图文微课',
+    titleField: 'title',
+    preview: 'picture-lesson',
+    fields: [
+      title('标题', 40),
+      { key: 'remarks', label: '简介', type: 'textarea', required: true, maxLength: 200 },
+      { key: 'pictures', label: '图片', type: 'pictures', required: true, hint: '按顺序浏览，第一张为封面' },
+    ],
+  },
+  'quiz-bank': {
+    label: '题库',
+    titleField: 'questionName',
+    preview: 'quiz-bank',
+    fields: [
+      { key: 'questionName', label: '题库名称', type: 'text', required: true, maxLength: 30 },
+      { key: 'image', label: '图片', type: 'image', required: true },
+      { key: 'directions', label: '答题须知', type: 'textarea', required: true, maxLength: 2000, hint: '每行一条' },
+      { key: 'score', label: '每题分值', type: 'integer', required: true, min: 1, max: 100 },
+      { key: 'validFrom', label: '开始日期', type: 'date', required: false },
+      { key: 'validTo', label: '结束日期', type: 'date', required: false },
+      sortOrder,
+    ],
+  },
+} as const satisfies Record<string, ContentKind>
+
+export type ContentKindSlug = keyof typeof contentKinds
+export const contentKindSlugs = Object.keys(contentKinds) as ContentKindSlug[]
+
+/** A field's value: text, number, a list of sections, pictures or lesson ids. */
+export interface LessonSection {
+  title: string
+  url: string
+  remarks: string
+}
+export type FieldValue = string | number | null | LessonSection[] | string[] | number[]
+export type ContentFields = Record<string, FieldValue>
+
+/** GET /staff/api/content/:kind?q=&state=&page= (20 a page, newest change first). */
+export interface ContentRow {
+  id: number
+  title: string
+  state: ContentState
+  /** ISO time from which a published item is shown; null for a draft never published. */
+  publishAt: string | null
+  updatedAt: string
+  updatedBy: string
+}
+export interface ContentPage {
+  rows: ContentRow[]
+  total: number
+  page: number
+  pageCount: number
+}
+
+/**
+ * GET /staff/api/content/:kind/:id. POST /staff/api/content/:kind { fields } makes a draft and answers it;
+ * PUT …/:id { fields } saves it (a published item stays published with its new fields);
+ * POST …/:id/publish { publishAt? } publishes it now or at the time; POST …/:id/withdraw hides it at once;
+ * DELETE …/:id removes a draft that was never published (409 otherwise).
+ */
+export interface ContentItem {
+  id: number
+  kind: ContentKindSlug
+  state: ContentState
+  publishAt: string | null
+  updatedAt: string
+  updatedBy: string
+  fields: ContentFields
+}
+export interface ContentBody {
+  fields: ContentFields
+}
+export interface PublishBody {
+  /** ISO time; absent or past means now. */
+  publishAt?: string
+}
+
+/** A quiz question: GET/POST /staff/api/content/quiz-bank/:bankId/questions, PUT/DELETE /staff/api/questions/:id,
+ * POST /staff/api/questions/:id/withdraw and /publish. A question with results is withdrawn, never deleted. */
+export interface QuestionItem {
+  id: number
+  bankId: number
+  state: ContentState
+  content: string
+  answerTitle: string
+  answerContent: string
+  /** Two to six, exactly one right. */
+  options: { name: string; correct: boolean }[]
+  sortOrder: number
+  /** How many results answered it; such a question can only be withdrawn. */
+  answered: number
+}
+export type QuestionBody = Pick<QuestionItem, 'content' | 'answerTitle' | 'answerContent' | 'options' | 'sortOrder'>
+
+/** GET /staff/api/audit?kind=&id=&page= : who changed what and when, newest first. */
+export type AuditAction = 'create' | 'update' | 'publish' | 'withdraw' | 'delete'
+export const auditActionNames: Record<AuditAction, string> = {
+  create: '新建',
+  update: '修改',
+  publish: '发布',
+  withdraw: '下线',
+  delete: '删除',
+}
+export interface AuditRow {
+  id: number
+  at: string
+  staffName: string
+  action: AuditAction
+  /** A content kind slug, 'question' or 'choice'. */
+  kind: string
+  itemId: number
+  title: string
+  /** The fields that changed, their values before and after (rich text and lists as their text). */
+  changes: { field: string; label: string; before: string; after: string }[]
+}
+export interface AuditPage {
+  rows: AuditRow[]
+  total: number
+  page: number
+  pageCount: number
+}
+
+// ---- the forms' choice lists (admin) ---------------------------------------------------------------------
+
+export const choiceLists = { 'service-type': '服务类型', 'report-type': '报告类型', 'report-relation': '与受害人关系' } as const
+export type ChoiceListSlug = keyof typeof choiceLists
+/** GET /staff/api/choices answers every list; PUT /staff/api/choices/:list { items } replaces one list's
+ * names and order. A code that a filed request uses keeps existing (it can be hidden, never removed). */
+export interface ChoiceItem {
+  /** Absent for a new item; the server gives it the next code. */
+  code?: number
+  name: string
+  hidden: boolean
+}
+export type ChoicesAnswer = Record<ChoiceListSlug, Required<ChoiceItem>[]>
+
+// ---- uploads (editor, admin) -----------------------------------------------------------------------------
+
+/** POST /staff/api/uploads/pictures (multipart, field `file`: JPEG, PNG or WebP up to 10 MB). */
+export interface UploadedPicture {
+  /** The address to store in content, e.g. "/files/<sha256>.jpg"; served for good, never changed. */
+  url: string
+  width: number
+  height: number
+}
+/** POST /staff/api/uploads/videos (multipart, field `file`: MP4 up to 500 MB). */
+export interface UploadedVideo {
+  url: string
+  bytes: number
+}
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
+export const MAX_VIDEO_BYTES = 500 * 1024 * 1024

@@ -1,0 +1,67 @@
+import { Migrator, sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openTestDatabase, SCHEMA_DROP_LOCK, testDatabases, type TestDatabase } from '../../../test/databases'
+import { migrations } from '../../db/migrations/index'
+
+const CONTENT_MIGRATION = '2026-12-26-0100-content-management'
+
+describe.each(await testDatabases())('the content migration on $name', (kind) => {
+  let database: TestDatabase
+  let migrator: Migrator
+  /** Runs migrations as the test databases do: while no other test file drops its schema (PostgreSQL). */
+  const locked = async <T>(work: () => Promise<T>): Promise<T> => {
+    if (kind.name !== 'postgres') return work()
+    return database.db.connection().execute(async (lock) => {
+      await sql`select pg_advisory_lock_shared(${SCHEMA_DROP_LOCK})`.execute(lock)
+      try {
+        return await work()
+      } finally {
+        await sql`select pg_advisory_unlock_shared(${SCHEMA_DROP_LOCK})`.execute(lock)
+      }
+    })
+  }
+  const before = () => {
+    const names = Object.keys(migrations)
+    return locked(() => migrator.migrateTo(names[names.indexOf(CONTENT_MIGRATION) - 1]!))
+  }
+  beforeAll(async () => {
+    database = await openTestDatabase(kind)
+    migrator = new Migrator({
+      db: database.db,
+      provider: { getMigrations: async () => migrations },
+      ...(database.schema ? { migrationTableSchema: database.schema } : {}),
+    })
+    await before()
+    // Rows as they were before: no state, times in China time.
+    await sql`insert into procuratorate (id, name, accepts_requests) values (61, '市院', 1), (27, '区院', 1)`.execute(database.db)
+    await sql`insert into region (province, city, county, submit_procuratorate_id, browse_procuratorate_id)
+      values ('省', '市', '区', 27, 61)`.execute(database.db)
+    await sql`insert into notice (procuratorate_id, title, outline, image, author_name, content, create_time)
+      values (61, '旧通知', '', '', '院', '<p>正文</p>', '2026-12-01 09:30:00')`.execute(database.db)
+    await sql`insert into question_bank (question_name, directions, image, score, create_date_time, sort_order)
+      values ('旧题库', '', '', 10, '2026-03-01 09:00:00', 0)`.execute(database.db)
+    await sql`insert into question (bank_id, content, answer_title, answer_content, sort_order)
+      values (1, '旧题', '', '', 0)`.execute(database.db)
+    await sql`insert into service_type (code, name, sort_order) values (1, '心理疏导', 0)`.execute(database.db)
+    const { error } = await locked(() => migrator.migrateToLatest())
+    if (error) throw error
+  })
+  afterAll(() => database.drop())
+
+  it('keeps what was there published from its creation, its banks with the procuratorate most places browse', async () => {
+    const published = { state: 'published', publish_at: '2026-12-01T01:30:00.000Z', updated_by: '' }
+    expect(await database.db.selectFrom('notice').selectAll().executeTakeFirst()).toMatchObject(published)
+    const bank = await database.db.selectFrom('question_bank').selectAll().executeTakeFirstOrThrow()
+    expect(bank).toMatchObject({ state: 'published', publish_at: '2026-03-01T01:00:00.000Z', procuratorate_id: 61, valid_from: null })
+    const question = await database.db.selectFrom('question').selectAll().executeTakeFirstOrThrow()
+    expect(question).toMatchObject({ state: 'published', created_at: '2026-03-01T01:00:00.000Z', publish_at: '2026-03-01T01:00:00.000Z' })
+    expect(await database.db.selectFrom('service_type').selectAll().execute()).toEqual([
+      { code: 1, name: '心理疏导', sort_order: 0, hidden: 0 },
+    ])
+  })
+
+  it('undoes itself and runs again', async () => {
+    expect((await before()).error).toBeUndefined()
+    expect((await locked(() => migrator.migrateToLatest())).error).toBeUndefined()
+  })
+})

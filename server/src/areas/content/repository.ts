@@ -1,0 +1,162 @@
+import { sql, type Kysely, type SqlBool } from 'kysely'
+import { videoMedia } from '../../../../contract/lessons'
+import {
+  contentKinds,
+  type ContentItem,
+  type ContentKindSlug,
+  type ContentRow,
+  type ContentState,
+  type FieldValue,
+} from '../../../../contract/staff-api'
+import { isPostgres } from '../../db/database'
+import type { Database } from '../../db/schema'
+import { deleteLesson, listPictures, listRecommendedIds, listSections, replaceLessonParts } from '../lessons/repository'
+import { kindTables, picturesOf, recommendedOf, sectionsOf, type Values } from './kinds'
+import type { StateColumns, Stamp } from './states'
+import { shownTime } from '../records/shown-time'
+
+/** A row of a content table as stored. */
+export type ItemRow = StateColumns & { id: number; procuratorate_id: number } & Record<string, unknown>
+
+// The table is chosen at run time from the kinds' mapping; Kysely cannot type a table so chosen.
+const loose = (db: Kysely<Database>) => db as unknown as Kysely<Record<string, ItemRow>>
+
+export const PAGE_SIZE = 20
+
+/** The rows of a kind, in a table it may share with another kind. */
+function rowsOfKind(db: Kysely<Database>, kind: ContentKindSlug) {
+  const { table, fixed } = kindTables[kind]
+  let query = loose(db).selectFrom(table)
+  for (const [column, value] of Object.entries(fixed)) query = query.where(column, '=', value)
+  return query
+}
+
+/** The rows of a kind within the given procuratorates. */
+const rowsOf = (db: Kysely<Database>, kind: ContentKindSlug, procuratorateIds: number[]) =>
+  rowsOfKind(db, kind).where('procuratorate_id', 'in', procuratorateIds)
+
+/** The column a kind's lists show and search. */
+const titleColumn = (kind: ContentKindSlug) => kindTables[kind].columns[contentKinds[kind].titleField]!
+
+/** Whether `column` holds `part` as it stands: no character of it is read as a pattern. */
+function holds(db: Kysely<Database>, column: string, part: string) {
+  return isPostgres(db) ? sql<SqlBool>`strpos(${sql.ref(column)}, ${part}) > 0` : sql<SqlBool>`instr(${sql.ref(column)}, ${part}) > 0`
+}
+
+/** One page of a kind's items within the procuratorates, newest change first, and the count of all that match. */
+export async function pageItems(
+  db: Kysely<Database>,
+  kind: ContentKindSlug,
+  procuratorateIds: number[],
+  filter: { q?: string; state?: ContentState },
+  page: number,
+): Promise<{ rows: ContentRow[]; total: number }> {
+  const title = titleColumn(kind)
+  let query = rowsOf(db, kind, procuratorateIds)
+  if (filter.q) query = query.where(holds(db, title, filter.q))
+  if (filter.state) query = query.where('state', '=', filter.state)
+  const [rows, count] = await Promise.all([
+    query
+      .select(['id', 'state', 'publish_at', 'updated_at', 'updated_by', title])
+      .orderBy('updated_at', 'desc')
+      .orderBy('id', 'desc')
+      .offset((page - 1) * PAGE_SIZE)
+      .limit(PAGE_SIZE)
+      .execute() as Promise<ItemRow[]>,
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return {
+    rows: rows.map((row) => ({
+      id: row.id,
+      title: String(row[title]),
+      state: row.state,
+      publishAt: row.publish_at,
+      updatedAt: row.updated_at,
+      updatedBy: row.updated_by,
+    })),
+    total: Number(count.n),
+  }
+}
+
+/** An item of a kind within the procuratorates; undefined for any other id. */
+export async function findItemRow(
+  db: Kysely<Database>,
+  kind: ContentKindSlug,
+  id: number,
+  procuratorateIds: number[],
+): Promise<ItemRow | undefined> {
+  return rowsOf(db, kind, procuratorateIds).selectAll().where('id', '=', id).executeTakeFirst() as Promise<ItemRow | undefined>
+}
+
+/** The procuratorate an item of a kind belongs to, whoever asks; undefined when there is no such item. */
+export async function ownerOfItem(db: Kysely<Database>, kind: ContentKindSlug, id: number): Promise<number | undefined> {
+  const row = (await rowsOfKind(db, kind).select('procuratorate_id').where('id', '=', id).executeTakeFirst()) as
+    { procuratorate_id: number } | undefined
+  return row?.procuratorate_id
+}
+
+/** An item's field values as stored: its columns, and a lesson's parts. */
+export async function valuesOf(db: Kysely<Database>, kind: ContentKindSlug, row: ItemRow): Promise<Values> {
+  const { columns, lessonParts } = kindTables[kind]
+  const values: Values = {}
+  for (const [key, column] of Object.entries(columns)) values[key] = row[column] as FieldValue
+  if (lessonParts) {
+    const keys = new Set<string>(contentKinds[kind].fields.map((field) => field.key))
+    if (keys.has('sections')) values.sections = (await listSections(db, row.id)).map(({ title, url, remarks }) => ({ title, url, remarks }))
+    if (keys.has('pictures')) values.pictures = await listPictures(db, row.id)
+    if (keys.has('recommended')) values.recommended = await listRecommendedIds(db, row.id)
+  }
+  return values
+}
+
+/** An item as the console reads it. */
+export async function itemOf(db: Kysely<Database>, kind: ContentKindSlug, row: ItemRow): Promise<ContentItem> {
+  return {
+    id: row.id,
+    kind,
+    state: row.state,
+    publishAt: row.publish_at,
+    updatedAt: row.updated_at,
+    updatedBy: row.updated_by,
+    fields: await valuesOf(db, kind, row),
+  }
+}
+
+/** Saves an item's new values; a published item stays published. */
+export async function saveItem(db: Kysely<Database>, kind: ContentKindSlug, id: number, values: Values, stamp: Stamp): Promise<void> {
+  const { table, columns, derived, changedColumn, lessonParts } = kindTables[kind]
+  const set: Record<string, unknown> = { updated_at: stamp.at, updated_by: stamp.by, ...derived?.(values) }
+  for (const [key, column] of Object.entries(columns)) set[column] = values[key] ?? null
+  if (changedColumn) set[changedColumn] = shownTime(stamp.at)
+  await loose(db).updateTable(table).set(set).where('id', '=', id).execute()
+  if (lessonParts) {
+    await replaceLessonParts(db, id, { sections: sectionsOf(values), pictures: picturesOf(values), recommended: recommendedOf(values) })
+  }
+}
+
+/** Removes an item (a draft never published, so nothing of the app refers to it). */
+export async function deleteItem(db: Kysely<Database>, kind: ContentKindSlug, id: number): Promise<void> {
+  const { table, lessonParts } = kindTables[kind]
+  if (lessonParts) return deleteLesson(db, id)
+  if (table === 'question_bank') {
+    const questions = db.selectFrom('question').select('id').where('bank_id', '=', id)
+    await db.deleteFrom('question_option').where('question_id', 'in', questions).execute()
+    await db.deleteFrom('question').where('bank_id', '=', id).execute()
+  }
+  await loose(db).deleteFrom(table).where('id', '=', id).execute()
+}
+
+/** The ids among `ids` that a lesson of `procuratorateId` may not recommend: not a published video lesson of it, or itself. */
+export async function unrecommendable(db: Kysely<Database>, procuratorateId: number, ids: number[], self?: number): Promise<number[]> {
+  if (ids.length === 0) return []
+  const rows = await db
+    .selectFrom('lesson')
+    .select('id')
+    .where('id', 'in', ids)
+    .where('procuratorate_id', '=', procuratorateId)
+    .where('media_type', '=', videoMedia)
+    .where('state', '=', 'published')
+    .execute()
+  const allowed = new Set(rows.map((row) => row.id))
+  return ids.filter((id) => !allowed.has(id) || id === self)
+}

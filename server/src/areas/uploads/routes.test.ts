@@ -1,0 +1,225 @@
+import { createHash, randomBytes } from 'node:crypto'
+import { request as httpRequest } from 'node:http'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { startTestServer, testDatabases, type TestServer } from '../../../test/helper'
+import { signedInStaff, type StaffClient } from '../../../test/staff'
+import { STORAGE_KINDS, startTestStorage, type TestStorage } from '../../storage/test-storages'
+import { MAX_WIDTH } from './pictures'
+import { NO_FILE } from './routes'
+
+const PROCURATORATE = 27
+const MB = 1024 * 1024
+// The video limit of these servers, so that a test need not send 500 MB.
+const VIDEO_MB = 2
+const PICTURE_KIND = '只能上传 JPEG、PNG 或 WebP 图片'
+const VIDEO_KIND = '只能上传 MP4 视频'
+
+const box = (type: string, payload: Buffer) => {
+  const size = Buffer.alloc(4)
+  size.writeUInt32BE(8 + payload.length)
+  return Buffer.concat([size, Buffer.from(type, 'latin1'), payload])
+}
+/** An ISO-BMFF file: an ftyp box of `brands` (major first) and an mdat box of `length` random bytes. */
+const isoFile = (brands: string[], length = 2000) =>
+  Buffer.concat([
+    box('ftyp', Buffer.concat([Buffer.from(brands[0] ?? '', 'latin1'), Buffer.alloc(4), Buffer.from(brands.join(''), 'latin1')])),
+    box('mdat', randomBytes(length)),
+  ])
+const mp4 = (length?: number) => isoFile(['isom', 'iso2', 'mp41'], length)
+
+const solid = (width: number, height: number, channels: 3 | 4 = 3, alpha = 1) =>
+  sharp({ create: { width, height, channels, background: { r: 200, g: 40, b: 40, alpha } } })
+const png = (width: number, height: number, alpha = 1) => solid(width, height, 4, alpha).png().toBuffer()
+
+/** A phone photo: stored sideways with an EXIF orientation, a GPS position and a colour profile. */
+const phonePhoto = () =>
+  solid(40, 20)
+    .keepIccProfile()
+    .withMetadata({ orientation: 6 })
+    .withExif({ IFD0: { Make: 'Phone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '37/1 51/1 0/1' } })
+    .jpeg()
+    .toBuffer()
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
+
+function multipart(bytes: Buffer, filename: string, type = 'application/octet-stream') {
+  const boundary = `----upload${randomBytes(8).toString('hex')}`
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+  )
+  return { contentType: `multipart/form-data; boundary=${boundary}`, head, file: bytes, tail: Buffer.from(`\r\n--${boundary}--\r\n`) }
+}
+
+const cases = (await testDatabases()).flatMap((database) =>
+  STORAGE_KINDS.map((storage) => ({ name: `${database.name}, ${storage}`, database, storage })),
+)
+
+describe.each(cases)('uploads on $name', ({ database, storage: storageKind }) => {
+  let storage: TestStorage
+  let server: TestServer
+  let editor: StaffClient
+  beforeAll(async () => {
+    storage = await startTestStorage(storageKind)
+    server = await startTestServer(database, { logs: true, config: { ...storage.config, maxVideoMb: VIDEO_MB } })
+    editor = await signedInStaff(server, PROCURATORATE, 'editor')
+  })
+  afterAll(async () => {
+    await server.close()
+    await storage.close()
+  })
+
+  const upload = (kind: 'pictures' | 'videos', bytes: Buffer, filename: string, type?: string, client = editor) => {
+    const body = new FormData()
+    body.append('file', new Blob([new Uint8Array(bytes)], { type }), filename)
+    return server.request(`/staff/api/uploads/${kind}`, { method: 'POST', headers: client.headers, body })
+  }
+
+  /** Sends an upload in chunks, without a length (chunked), and answers with its status and body. */
+  const streamed = (kind: 'pictures' | 'videos', bytes: Buffer, filename: string) =>
+    new Promise<{ status: number; body: unknown }>((done, fail) => {
+      const form = multipart(bytes, filename)
+      const req = httpRequest(`${server.url}/staff/api/uploads/${kind}`, {
+        method: 'POST',
+        headers: { ...editor.headers, 'content-type': form.contentType },
+      })
+      req.on('response', (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (chunk: Buffer) => chunks.push(chunk))
+        res.on('end', () => done({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString()) }))
+      })
+      req.on('error', fail)
+      req.write(form.head)
+      for (let at = 0; at < bytes.length; at += 256 * 1024) req.write(bytes.subarray(at, at + 256 * 1024))
+      req.end(form.tail)
+    })
+
+  const served = async (url: string, accept = '*/*') => {
+    const answer = await fetch(server.url + url, { headers: { accept } })
+    return { answer, bytes: Buffer.from(await answer.arrayBuffer()) }
+  }
+
+  it('stores a photo upright, without its EXIF, GPS or colour profile, under the hash of its bytes, with a WebP copy', async () => {
+    const answer = await upload('pictures', await phonePhoto(), 'photo.jpg')
+    expect(answer.status).toBe(200)
+    expect(answer.body).toEqual({ url: expect.stringMatching(/^\/files\/[0-9a-f]{64}\.jpg$/), width: 20, height: 40 })
+
+    const jpeg = await served(answer.body.url)
+    expect(jpeg.answer.headers.get('content-type')).toBe('image/jpeg')
+    expect(answer.body.url).toBe(`/files/${sha256(jpeg.bytes)}.jpg`)
+    const webp = await served(answer.body.url, 'image/avif,image/webp,*/*')
+    expect(webp.answer.headers.get('content-type')).toBe('image/webp')
+    for (const bytes of [jpeg.bytes, webp.bytes]) {
+      const stored = await sharp(bytes).metadata()
+      expect(stored).toMatchObject({ width: 20, height: 40 })
+      expect(stored.exif).toBeUndefined()
+      expect(stored.icc).toBeUndefined()
+      expect(stored.orientation).toBeUndefined()
+    }
+  })
+
+  it.each([
+    ['a wide JPEG', () => solid(3000, 1000).jpeg().toBuffer(), 'jpg', MAX_WIDTH, 500],
+    ['a small JPEG', () => solid(300, 100).jpeg().toBuffer(), 'jpg', 300, 100],
+    ['a PNG with transparency', () => png(60, 30, 0.5), 'png', 60, 30],
+    ['an opaque PNG', () => png(60, 30), 'jpg', 60, 30],
+    ['a WebP', () => solid(60, 30).webp().toBuffer(), 'jpg', 60, 30],
+  ])('stores %s as %s, %d by %d', async (_name, make, extension, width, height) => {
+    const answer = await upload('pictures', await make(), 'picture')
+    expect(answer.body).toEqual({ url: expect.stringMatching(new RegExp(`^/files/[0-9a-f]{64}\\.${extension}$`)), width, height })
+    expect((await served(answer.body.url)).answer.status).toBe(200)
+  })
+
+  it('stores an MP4 under the hash of its bytes and serves it in ranges', async () => {
+    const video = mp4(300_000)
+    const answer = await upload('videos', video, 'lesson.mp4')
+    expect(answer.body).toEqual({ url: `/files/${sha256(video)}.mp4`, bytes: video.length })
+    const whole = await served(answer.body.url)
+    expect(whole.answer.headers.get('content-type')).toBe('video/mp4')
+    expect(sha256(whole.bytes)).toBe(sha256(video))
+    const part = await fetch(server.url + answer.body.url, { headers: { range: 'bytes=100-199' } })
+    expect(part.status).toBe(206)
+    expect(part.headers.get('content-range')).toBe(`bytes 100-199/${video.length}`)
+    expect(Buffer.from(await part.arrayBuffer())).toEqual(video.subarray(100, 200))
+  })
+
+  it.each([
+    ['pictures', 'a GIF', () => Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'), 'a.gif', 'image/gif', PICTURE_KIND],
+    ['pictures', 'text named .jpg', () => Buffer.from('not a picture at all'), 'a.jpg', 'image/jpeg', PICTURE_KIND],
+    [
+      'pictures',
+      'a JPEG cut short',
+      async () => (await solid(200, 200).jpeg().toBuffer()).subarray(0, 300),
+      'a.jpg',
+      'image/jpeg',
+      PICTURE_KIND,
+    ],
+    ['pictures', 'an MP4', () => mp4(), 'a.jpg', 'image/jpeg', PICTURE_KIND],
+    // Refused at its first bytes, while the rest is still coming.
+    ['videos', 'a PNG named .mp4', async () => Buffer.concat([await png(10, 10), Buffer.alloc(MB)]), 'a.mp4', 'video/mp4', VIDEO_KIND],
+    ['videos', 'a QuickTime movie', () => isoFile(['qt  ']), 'a.mp4', 'video/mp4', VIDEO_KIND],
+    ['videos', 'an ISO file of no MP4 brand', () => isoFile(['abcd', 'efgh']), 'a.mp4', 'video/mp4', VIDEO_KIND],
+    ['videos', 'an empty file', () => Buffer.alloc(0), 'a.mp4', 'video/mp4', VIDEO_KIND],
+  ] as const)('refuses as %s %s, storing nothing', async (kind, _name, make, filename, type, message) => {
+    const before = await storage.keys()
+    const answer = await upload(kind, await make(), filename, type)
+    expect(answer).toMatchObject({ status: 415, body: { message } })
+    expect(await storage.keys()).toEqual(before)
+  })
+
+  it.each([
+    ['pictures', 'with its length', 10 * MB + 1, '图片不能超过10MB'],
+    ['pictures', 'in chunks', 10 * MB + 1, '图片不能超过10MB'],
+    ['videos', 'with its length', VIDEO_MB * MB + 1, `视频不能超过${VIDEO_MB}MB`],
+    ['videos', 'in chunks', VIDEO_MB * MB + 1, `视频不能超过${VIDEO_MB}MB`],
+  ] as const)('refuses %s over the limit sent %s, storing nothing', async (kind, how, length, message) => {
+    const before = await storage.keys()
+    const bytes = Buffer.concat([kind === 'videos' ? mp4() : await solid(10, 10).jpeg().toBuffer(), Buffer.alloc(length)])
+    const answer = how === 'in chunks' ? await streamed(kind, bytes, 'big') : await upload(kind, bytes, 'big')
+    expect(answer).toMatchObject({ status: 413, body: { message } })
+    expect(await storage.keys()).toEqual(before)
+  })
+
+  it('leaves nothing behind when the client breaks a video upload off midway', async () => {
+    const before = await storage.keys()
+    const writes = vi.spyOn(server.app.storage, 'write')
+    const form = multipart(mp4(MB), 'cut.mp4')
+    const req = httpRequest(`${server.url}/staff/api/uploads/videos`, {
+      method: 'POST',
+      headers: {
+        ...editor.headers,
+        'content-type': form.contentType,
+        'content-length': form.head.length + form.file.length + form.tail.length,
+      },
+    })
+    req.on('error', () => {})
+    req.write(Buffer.concat([form.head, form.file.subarray(0, MB / 2)]))
+    // Once the server streams the video into the storage, the client goes away.
+    await vi.waitFor(() => expect(writes).toHaveBeenCalled())
+    req.destroy()
+    await vi.waitFor(() => expect(server.logs.some((line) => line.includes('upload cut off'))).toBe(true), { timeout: 5000 })
+    writes.mockRestore()
+    expect(await storage.keys()).toEqual(before)
+  })
+
+  it.each(['pictures', 'videos'] as const)('gives two uploads of the same file at once the same %s address', async (kind) => {
+    const bytes = kind === 'videos' ? mp4(100_000) : await solid(80, 60).jpeg().toBuffer()
+    const [first, second] = await Promise.all([upload(kind, bytes, 'same'), upload(kind, bytes, 'same')])
+    expect(first?.status).toBe(200)
+    expect(second?.body).toEqual(first?.body)
+    expect((await storage.keys()).filter((key) => !/^[0-9a-f]{64}\.(jpg|png|webp|mp4)$/.test(key))).toEqual([])
+  })
+
+  it('refuses a reviewer, and a request without a file', async () => {
+    const reviewer = await signedInStaff(server, PROCURATORATE, 'reviewer')
+    for (const kind of ['pictures', 'videos'] as const) {
+      expect(await upload(kind, mp4(), 'a.mp4', undefined, reviewer)).toMatchObject({ status: 403, body: { message: expect.any(String) } })
+      const otherField = new FormData()
+      otherField.append('picture', new Blob([new Uint8Array(MB)]), 'a.jpg')
+      for (const body of [new FormData(), otherField]) {
+        const answer = await server.request(`/staff/api/uploads/${kind}`, { method: 'POST', headers: editor.headers, body })
+        expect(answer).toMatchObject({ status: 400, body: { message: NO_FILE } })
+      }
+    }
+  })
+})

@@ -1,0 +1,87 @@
+import multipart, { type MultipartFile } from '@fastify/multipart'
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { UploadedPicture, UploadedVideo } from '../../../../contract/staff-api'
+import { ApiRefusal, EDITORS, requireRole } from '../staff/api'
+import { storePicture } from './pictures'
+import { storeVideo } from './videos'
+
+const MIB = 1024 * 1024
+// Room for the multipart framing around the one file, when a request's length is checked before it is read.
+const FRAMING_BYTES = 64 * 1024
+
+export const NO_FILE = '请选择要上传的文件'
+const CUT_OFF = '上传未完成，请重试'
+
+/** What one kind of upload may be, and what a refusal says. */
+export interface UploadKind {
+  maxBytes: number
+  tooLarge: string
+  wrongKind: string
+}
+
+function uploadKind(noun: string, maxMb: number, wrongKind: string): UploadKind {
+  return { maxBytes: maxMb * MIB, tooLarge: `${noun}不能超过${maxMb}MB`, wrongKind }
+}
+
+/** The refusal an upload's failure is answered with; undefined for a failure of the server's own. */
+function refusalOf(err: unknown, request: FastifyRequest, kind: UploadKind): ApiRefusal | undefined {
+  if (err instanceof ApiRefusal) return err
+  if ((err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') return new ApiRefusal(kind.tooLarge, 413)
+  if (request.raw.destroyed && !request.raw.complete) {
+    request.log.info('upload cut off by its client')
+    return new ApiRefusal(CUT_OFF, 400)
+  }
+  return undefined
+}
+
+/**
+ * Receives the file of the field `file` and hands it to `store`. A refusal (too large, of the wrong kind, no
+ * file) is answered while the rest of the body is read and dropped, on a connection closed after it: the client
+ * gets the answer, and no connection is left waiting for a body its client stopped sending.
+ */
+async function receiveUpload<T>(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  kind: UploadKind,
+  store: (file: MultipartFile) => Promise<T>,
+): Promise<T> {
+  let file: MultipartFile | undefined
+  try {
+    if (Number(request.headers['content-length']) > kind.maxBytes + FRAMING_BYTES) throw new ApiRefusal(kind.tooLarge, 413)
+    file = await request.file({ limits: { fileSize: kind.maxBytes } })
+    if (file?.fieldname !== 'file') throw new ApiRefusal(NO_FILE, 400)
+    return await store(file)
+  } catch (err) {
+    const refusal = refusalOf(err, request, kind)
+    if (!refusal) throw err
+    file?.file.resume()
+    request.raw.resume()
+    reply.header('connection', 'close')
+    throw refusal
+  }
+}
+
+/**
+ * The console's uploads (editors and admins): pictures, re-encoded without their metadata, and MP4 videos,
+ * streamed to the storage. Both are stored under the hash of their bytes and served at /files/<name>.
+ */
+export const uploadRoutes: FastifyPluginAsync = async (app) => {
+  await app.register(multipart, { limits: { files: 1, fields: 4, fieldSize: 1024, parts: 5, headerPairs: 20 } })
+  const pictures = uploadKind('图片', app.config.maxPictureMb, '只能上传 JPEG、PNG 或 WebP 图片')
+  const videos = uploadKind('视频', app.config.maxVideoMb, '只能上传 MP4 视频')
+
+  app.post('/uploads/pictures', async (request, reply): Promise<UploadedPicture> => {
+    requireRole(request, EDITORS)
+    return receiveUpload(request, reply, pictures, async (file) => {
+      const bytes = await file.toBuffer()
+      // toBuffer misses the limit when it falls in the last chunk; busboy's flag does not.
+      if (file.file.truncated) throw new ApiRefusal(pictures.tooLarge, 413)
+      return storePicture(app.storage, bytes, pictures)
+    })
+  })
+
+  app.post('/uploads/videos', async (request, reply): Promise<UploadedVideo> => {
+    requireRole(request, EDITORS)
+    return receiveUpload(request, reply, videos, (file) => storeVideo(app.storage, file.file, videos))
+  })
+}

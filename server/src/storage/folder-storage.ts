@@ -1,0 +1,46 @@
+import { randomUUID } from 'node:crypto'
+import { createReadStream, createWriteStream } from 'node:fs'
+import { access, constants, mkdir, rename, rm, stat } from 'node:fs/promises'
+import { join } from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import { checkedKey, type Storage } from './storage'
+
+/**
+ * Files in one folder of this machine. A write goes to a hidden temporary file that is renamed into place
+ * once complete, so a half-written file is never served under its key.
+ */
+export function folderStorage(dir: string): Storage {
+  const pathOf = (key: string) => join(dir, checkedKey(key))
+  return {
+    async write(key, body) {
+      const target = pathOf(key)
+      const partial = join(dir, `.${key}.${randomUUID()}.part`)
+      await mkdir(dir, { recursive: true })
+      try {
+        await pipeline(body, createWriteStream(partial, { flags: 'wx' }))
+        await rename(partial, target)
+      } catch (err) {
+        await rm(partial, { force: true })
+        throw err
+      }
+    },
+    async size(key) {
+      const found = await stat(pathOf(key)).catch(() => undefined)
+      return found?.isFile() ? found.size : undefined
+    },
+    async read(key, range) {
+      return createReadStream(pathOf(key), range)
+    },
+    async move(from, to) {
+      await rename(pathOf(from), pathOf(to))
+    },
+    async delete(key) {
+      await rm(pathOf(key), { force: true })
+    },
+    async check() {
+      await mkdir(dir, { recursive: true })
+      await access(dir, constants.R_OK | constants.W_OK)
+    },
+    close() {},
+  }
+}

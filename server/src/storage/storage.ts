@@ -1,0 +1,60 @@
+import type { Readable } from 'node:stream'
+import type { Config } from '../config'
+import { folderStorage } from './folder-storage'
+import { s3Storage } from './s3-storage'
+
+/** The first and last byte of a part of a stored object, both included. */
+export interface ByteRange {
+  start: number
+  end: number
+}
+
+/** Where uploaded files are kept: a folder or an S3-compatible bucket, chosen by the settings. */
+export interface Storage {
+  /** Stores the stream's bytes under `key`; when the stream or the write fails, nothing is left under any key. */
+  write(key: string, body: Readable): Promise<void>
+  /** The size in bytes of what is stored under `key`, or undefined when nothing is. */
+  size(key: string): Promise<number | undefined>
+  /** The stored bytes of `key`, all of them or one range. */
+  read(key: string, range?: ByteRange): Promise<Readable>
+  /** Puts what is stored under `from` under `to` (replacing what was there) and removes `from`. */
+  move(from: string, to: string): Promise<void>
+  /** Removes `key`; nothing happens when there is none. */
+  delete(key: string): Promise<void>
+  /** Fails when the storage cannot be reached (for the readiness check). */
+  check(): Promise<void>
+  close(): void
+}
+
+/** Keys are plain file names, so that a key can never climb out of the folder or into another prefix. */
+const KEY = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}\.[a-z0-9]{1,8}$/
+
+export function checkedKey(key: string): string {
+  if (!KEY.test(key)) throw new Error(`not a storage key: ${JSON.stringify(key)}`)
+  return key
+}
+
+export const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  mp4: 'video/mp4',
+}
+
+/** The content type of a key by its extension. */
+export function contentTypeOf(key: string): string {
+  return CONTENT_TYPES[key.slice(key.lastIndexOf('.') + 1)] ?? 'application/octet-stream'
+}
+
+/** The storage the settings name. */
+export function createStorage(config: Config): Storage {
+  if (config.storage === 'local') return folderStorage(config.storageDir)
+  return s3Storage({
+    endpoint: config.s3Endpoint,
+    region: config.s3Region,
+    bucket: config.s3Bucket,
+    accessKeyId: config.s3AccessKeyId,
+    secretAccessKey: config.s3SecretAccessKey,
+    forcePathStyle: config.s3ForcePathStyle,
+  })
+}
