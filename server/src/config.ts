@@ -160,6 +160,8 @@ export const SETTINGS = {
   trustProxy: setting('TRUST_PROXY', 'false', trustedProxies),
   appDist: setting('APP_DIST', 'dist/app', path),
   seedDir: setting('SEED_DIR', 'seed', path),
+  /** Whether an empty database gets the demo content of the seed, or only the procuratorates, choices and instruments. */
+  demoContent: setting('DEMO_CONTENT', 'true', yesNo),
   filesDir: setting('FILES_DIR', 'seed/files', path),
   mediaDir: setting('MEDIA_DIR', 'seed/media', path),
   // The app sends it in the clear and ships it in its bundle: a public value, not a secret.

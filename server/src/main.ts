@@ -5,12 +5,13 @@ import { scheduleRetention } from './areas/retention/purge'
 import { ConfigError, describeConfig, loadConfig } from './config'
 import { createDatabase } from './db/database'
 import { prepareDatabase } from './db/prepare'
+import { startSeeders } from './db/seed'
 
 async function main(): Promise<void> {
   if (existsSync('.env')) process.loadEnvFile('.env')
   const config = loadConfig()
   const database = await createDatabase(config.databaseUrl)
-  const { migrated, seeded } = await prepareDatabase(database, config.seedDir)
+  const { migrated, seeded } = await prepareDatabase(database, config.seedDir, startSeeders(config.demoContent))
   const app = buildApp(config, { database })
   app.log.info({ settings: describeConfig(config), migrated, seeded }, 'starting')
   await app.listen({ port: config.port, host: config.host })

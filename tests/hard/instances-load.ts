@@ -37,6 +37,7 @@ export const RECORD_READS: [string, Record<string, unknown>][] = [
   ['/apis/app/approval/findMyPresident', { pageNum: 1, pageSize: 10, type: 1 }],
   ['/apis/app/my/findMySocialSupport', { pageNum: 1, pageSize: 10 }],
   ['/apis/app/my/findMyReport', { pageNum: 1, pageSize: 10 }],
+  ['/apis/app/message/findPage', { pageNum: 1, pageSize: 10 }],
 ]
 
 export interface Answer {

@@ -11,7 +11,11 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '../../contract/endpoints'
 import { SAVES_PER_MINUTE } from '../../contract/service-requests'
+import sharp from 'sharp'
+import { CSRF_HEADER } from '../../contract/staff-api'
+import { changeStaffPassword, createStaffAccount, startStaffSession } from '../../server/src/areas/staff/accounts'
 import { createDatabase, type AppDatabase } from '../../server/src/db/database'
+import { startTestStorage, type TestStorage } from '../../server/src/storage/test-storages'
 import { DEFAULT_TEST_POSTGRES } from '../../server/test/databases'
 import { freePort, spawnUntilReady } from '../child-server'
 import {
@@ -235,6 +239,8 @@ const WRITES = new Set([
   'lessons.addClick',
   'lessons.collect',
   'lessons.like',
+  'messages.markRead',
+  'messages.subscribe',
   'quiz.submitResult',
   'survey.calculate',
 ])
@@ -263,6 +269,7 @@ describe.skipIf(!nginx || !pgUp)('three instances behind nginx', () => {
   const instances: Instance[] = []
   const tokens: string[] = []
   const acknowledged: Acknowledged[] = []
+  let storage: TestStorage
 
   async function admin(query: string) {
     const client = new pg.Client({ connectionString: adminUrl })
@@ -281,7 +288,17 @@ describe.skipIf(!nginx || !pgUp)('three instances behind nginx', () => {
     await admin(`create database ${name}`)
     const balancerPort = await freePort()
     balancer = new Balancer(dir, balancerPort)
+    // Uploads go to one S3-compatible store that every instance reads.
+    storage = await startTestStorage('s3')
+    const s3 = storage.config
     const env = {
+      STORAGE: 's3',
+      S3_ENDPOINT: s3.s3Endpoint!,
+      S3_REGION: s3.s3Region!,
+      S3_BUCKET: s3.s3Bucket!,
+      S3_FORCE_PATH_STYLE: 'true',
+      S3_ACCESS_KEY_ID: s3.s3AccessKeyId!,
+      S3_SECRET_ACCESS_KEY: s3.s3SecretAccessKey!,
       DATABASE_URL: url,
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
@@ -315,6 +332,7 @@ describe.skipIf(!nginx || !pgUp)('three instances behind nginx', () => {
     await Promise.all(instances.map((i) => i.stop('SIGKILL')))
     await database?.close()
     await admin(`drop database if exists ${name}`).catch(() => {})
+    await storage?.close()
     if (dir) rmSync(dir, { recursive: true, force: true })
   })
 
@@ -384,7 +402,7 @@ describe.skipIf(!nginx || !pgUp)('three instances behind nginx', () => {
     const savesCut = run.failures.filter((f) => f.op === 'save' && !outsideKill.includes(f)).length
     console.log(
       [
-        `instances behind nginx (${CLIENTS} clients; PostgreSQL; uploads not part of this run):`,
+        `instances behind nginx (${CLIENTS} clients; PostgreSQL and S3-compatible storage; uploads checked after the run):`,
         `  throughput: 1 instance ${throughput[0]!.toFixed(0)} req/s, 2: ${throughput[1]!.toFixed(0)} req/s, 3: ${throughput[2]!.toFixed(0)} req/s (3 / 1 = ${(throughput[2]! / throughput[0]!).toFixed(2)})`,
         `  main run ${run.seconds.toFixed(0)} s: ${run.requests} requests (${(run.requests / run.seconds).toFixed(0)} req/s), ${run.ok} ok, ${run.limited} saves refused by the per-user limit, ${run.failures.length} failed`,
         `  failures by kind: ${countByKind(run.failures)} (${savesCut} saves cut off by the SIGKILL, not acknowledged; ${outsideKill.length} failures away from it)`,
@@ -425,6 +443,37 @@ describe.skipIf(!nginx || !pgUp)('three instances behind nginx', () => {
       const answer = await post(instance.origin, '/apis/app/user/session', {}, signedIn.token)
       expect(answer.body?.data).toMatchObject({ unionId: 'standin-union-chenguang' })
     }
+  })
+
+  it('serves a picture uploaded through one instance from every instance', async () => {
+    const { id } = await createStaffAccount(database.db, { procuratorateId: 27, name: 'instances-editor', role: 'editor' })
+    await changeStaffPassword(database.db, id, 'Instances-editor-2026')
+    const headers = { origin: balancer.origin, cookie: '', [CSRF_HEADER]: '' }
+    const uploaded: string[] = []
+    for (let i = 0; i < 3; i++) {
+      // A session of its own per upload, each sent through nginx to whichever instance it picks.
+      const session = await startStaffSession(database.db, id, { lifetimeMs: 60 * 60 * 1000 })
+      Object.assign(headers, { cookie: `staff_session=${session.token}`, [CSRF_HEADER]: session.csrfToken })
+      const picture = await sharp({ create: { width: 40 + i, height: 30, channels: 3, background: { r: 200, g: 60 * i, b: 40 } } })
+        .jpeg()
+        .toBuffer()
+      const form = new FormData()
+      form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), `photo-${i}.jpg`)
+      const answer = await fetch(`${balancer.origin}/staff/api/uploads/pictures`, { method: 'POST', headers, body: form })
+      expect(answer.status, await answer.clone().text()).toBe(200)
+      uploaded.push(((await answer.json()) as { url: string }).url)
+    }
+    for (const url of uploaded) {
+      const bodies = await Promise.all(
+        instances.map(async (instance) => {
+          const answer = await fetch(instance.origin + url, { headers: { accept: 'image/jpeg' } })
+          expect(answer.status).toBe(200)
+          return Buffer.from(await answer.arrayBuffer()).toString('base64')
+        }),
+      )
+      expect(new Set(bodies).size).toBe(1)
+    }
+    console.log(`  uploads: ${uploaded.length} pictures uploaded through nginx, each served alike by the three instances`)
   })
 
   it('holds the per-user save limit across the instances', async () => {

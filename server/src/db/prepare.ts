@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
 import type { AppDatabase } from './database'
 import { migrateToLatest } from './migrate'
-import { seedIfEmpty } from './seed'
+import { seedIfEmpty, seeders } from './seed'
+import type { Seeder } from './seeder'
 
 // Any fixed number; it names the lock that instances starting together take around migrations and seeding.
 export const START_LOCK = 4_711_2027
@@ -19,10 +20,10 @@ export interface Prepared {
  * instances started together take turns, the first does the work and the others find it done.
  * SQLite is one process's file, so there is nobody to wait for.
  */
-export async function prepareDatabase(database: AppDatabase, seedDir: string): Promise<Prepared> {
+export async function prepareDatabase(database: AppDatabase, seedDir: string, list: readonly Seeder[] = seeders): Promise<Prepared> {
   const run = async (): Promise<Prepared> => {
     const migrated = await migrateToLatest(database)
-    const seeded = await seedIfEmpty(database, seedDir)
+    const seeded = await seedIfEmpty(database, seedDir, list)
     return { migrated, seeded }
   }
   if (database.dialect !== 'postgres') return run()

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openTestDatabase, testDatabases, type TestDatabase } from '../../test/databases'
 import { testConfig } from '../../test/helper'
 import { countProcuratorates, findRegion } from '../areas/jurisdiction/repository'
-import { seedIfEmpty } from './seed'
-import { seeders } from './seed'
+import { seedIfEmpty, seeders, startSeeders } from './seed'
 import type { Seeder } from './seeder'
 
 const { seedDir } = testConfig()
@@ -28,6 +27,46 @@ describe.each(await testDatabases())('seed on $name', (kind) => {
     await seedIfEmpty(database, seedDir)
     const region = await findRegion(database.db, { province: '山西省', city: '太原市', county: '万柏林区' })
     expect(region).toMatchObject({ submitProcuratorateId: 27, browseProcuratorateId: 61 })
+  })
+
+  it('without the demo content loads what the console cannot make, and no content', async () => {
+    await seedIfEmpty(database, seedDir, startSeeders(false))
+    const count = async (
+      table:
+        | 'procuratorate'
+        | 'region'
+        | 'report_type'
+        | 'survey_instrument'
+        | 'banner'
+        | 'notice'
+        | 'news_article'
+        | 'case_article'
+        | 'principal'
+        | 'education_base'
+        | 'lesson'
+        | 'question_bank',
+    ) =>
+      Number(
+        (
+          await database.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    for (const table of ['procuratorate', 'region', 'report_type', 'survey_instrument'] as const)
+      expect(await count(table), table).toBeGreaterThan(0)
+    for (const table of [
+      'banner',
+      'notice',
+      'news_article',
+      'case_article',
+      'principal',
+      'education_base',
+      'lesson',
+      'question_bank',
+    ] as const)
+      expect(await count(table), table).toBe(0)
   })
 
   it('loads nothing when one area fails', async () => {

@@ -8,7 +8,7 @@ import { loadConfig } from '../../config'
 import { createDatabase } from '../../db/database'
 import { migrateToLatest } from '../../db/migrate'
 import type { Database } from '../../db/schema'
-import { seedIfEmpty } from '../../db/seed'
+import { seedIfEmpty, startSeeders } from '../../db/seed'
 import { createStaffAccount, isStaffRole, resetStaffPassword, ROLE_NAMES, StaffAccountError, STAFF_ROLES } from './accounts'
 import { findStaffByName, type StaffRole } from './repository'
 
@@ -63,7 +63,7 @@ async function main(argv: string[]): Promise<number> {
   try {
     // As the server does at start, so an account can be made before the first start.
     await migrateToLatest(database)
-    await seedIfEmpty(database, config.seedDir)
+    await seedIfEmpty(database, config.seedDir, startSeeders(config.demoContent))
     await run(database.db, command)
     return 0
   } catch (err) {
