@@ -16,7 +16,7 @@ export interface Acknowledged {
   mark: string
 }
 
-export type Op = 'read' | 'record read' | 'save' | 'sign-in'
+export type Op = 'read' | 'record read' | 'save' | 'sign-in' | 'upload'
 
 export interface Failure {
   at: number

@@ -43,6 +43,7 @@ const KILL_AT_MS = 15000
 const TERM_AT_MS = 35000
 // The window after the SIGKILL whose reads are counted as "during the kill".
 const KILL_WINDOW_MS = 5000
+const UPLOAD_EVERY_MS = 2000
 // Enough users that the save limit (20 a minute each) seldom refuses a save of the run.
 const USERS = 2000
 // Below the sign-in limit of one address (30 a minute), which every sign-in of the test shares.
@@ -270,6 +271,8 @@ describe.skipIf(!nginx || !pgUp)('three instances behind nginx', () => {
   const tokens: string[] = []
   const acknowledged: Acknowledged[] = []
   let storage: TestStorage
+  // The pictures an editor uploaded through nginx during the main run.
+  const uploaded: string[] = []
 
   async function admin(query: string) {
     const client = new pg.Client({ connectionString: adminUrl })
@@ -278,6 +281,29 @@ describe.skipIf(!nginx || !pgUp)('three instances behind nginx', () => {
       await client.query(query)
     } finally {
       await client.end()
+    }
+  }
+
+  /** An editor of procuratorate 27 with a session; uploads the i-th small picture through nginx. */
+  async function editorUpload(): Promise<(i: number) => Promise<{ status: number; url?: string }>> {
+    const { id } = await createStaffAccount(database.db, { procuratorateId: 27, name: 'instances-editor', role: 'editor' })
+    await changeStaffPassword(database.db, id, 'Instances-editor-2026')
+    const session = await startStaffSession(database.db, id, { lifetimeMs: 60 * 60 * 1000 })
+    const headers = { origin: balancer.origin, cookie: `staff_session=${session.token}`, [CSRF_HEADER]: session.csrfToken }
+    return async (i) => {
+      const picture = await sharp({ create: { width: 40 + i, height: 30, channels: 3, background: { r: 200, g: (37 * i) % 256, b: 40 } } })
+        .jpeg()
+        .toBuffer()
+      const form = new FormData()
+      form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), `photo-${i}.jpg`)
+      const answer = await fetch(`${balancer.origin}/staff/api/uploads/pictures`, {
+        method: 'POST',
+        headers,
+        body: form,
+        signal: AbortSignal.timeout(15000),
+      })
+      const body = (await answer.json().catch(() => ({}))) as { url?: string }
+      return { status: answer.status, url: answer.status === 200 ? body.url : undefined }
     }
   }
 
@@ -361,6 +387,8 @@ describe.skipIf(!nginx || !pgUp)('three instances behind nginx', () => {
     // The main run: the load, sign-ins through the stand-in, a SIGKILL and a SIGTERM.
     const events: Record<string, number> = {}
     const signIns = { ok: 0, failures: [] as Failure[] }
+    const uploads = { failures: [] as Failure[] }
+    const upload = await editorUpload()
     let termExit: number | null = null
     const run = await load(dir, balancer.origin, RUN_MS, tokens, 7, async (elapsed) => {
       const signing = (async () => {
@@ -376,6 +404,20 @@ describe.skipIf(!nginx || !pgUp)('three instances behind nginx', () => {
           await pause(SIGN_IN_EVERY_MS)
         }
       })()
+      // A few uploads of the console go along, each to whichever instance nginx picks.
+      const uploading = (async () => {
+        for (let i = 0; elapsed() < RUN_MS; i++) {
+          const at = elapsed()
+          try {
+            const answer = await upload(i)
+            if (answer.url) uploaded.push(answer.url)
+            else uploads.failures.push({ at, op: 'upload', kind: `HTTP ${answer.status}` })
+          } catch {
+            uploads.failures.push({ at, op: 'upload', kind: 'connection' })
+          }
+          await pause(UPLOAD_EVERY_MS)
+        }
+      })()
       await pause(KILL_AT_MS - elapsed())
       events.kill = elapsed()
       await instances[1]!.stop('SIGKILL')
@@ -387,22 +429,21 @@ describe.skipIf(!nginx || !pgUp)('three instances behind nginx', () => {
       events.termExited = elapsed()
       await instances[2]!.start()
       events.termBack = elapsed()
-      await signing
+      await Promise.all([signing, uploading])
     })
     acknowledged.push(...run.acknowledged)
 
     const sorted = [...run.latencies].sort((a, b) => a - b)
     const duringKill = run.failures.filter((f) => f.op !== 'save' && f.at >= events.kill! && f.at < events.kill! + KILL_WINDOW_MS)
     const readsInKillWindow = Math.max(1, Math.round((run.reads * KILL_WINDOW_MS) / RUN_MS))
-    const afterTerm = [...run.failures, ...signIns.failures].filter((f) => f.at >= events.term!)
+    const others = [...signIns.failures, ...uploads.failures]
+    const afterTerm = [...run.failures, ...others].filter((f) => f.at >= events.term!)
     // Requests begun shortly before the kill were in flight on the killed instance; any other failure is a fault.
-    const outsideKill = [...run.failures, ...signIns.failures].filter(
-      (f) => f.at < events.kill! - 1000 || f.at >= events.kill! + KILL_WINDOW_MS,
-    )
+    const outsideKill = [...run.failures, ...others].filter((f) => f.at < events.kill! - 1000 || f.at >= events.kill! + KILL_WINDOW_MS)
     const savesCut = run.failures.filter((f) => f.op === 'save' && !outsideKill.includes(f)).length
     console.log(
       [
-        `instances behind nginx (${CLIENTS} clients; PostgreSQL and S3-compatible storage; uploads checked after the run):`,
+        `instances behind nginx (${CLIENTS} clients; PostgreSQL and S3-compatible storage):`,
         `  throughput: 1 instance ${throughput[0]!.toFixed(0)} req/s, 2: ${throughput[1]!.toFixed(0)} req/s, 3: ${throughput[2]!.toFixed(0)} req/s (3 / 1 = ${(throughput[2]! / throughput[0]!).toFixed(2)})`,
         `  main run ${run.seconds.toFixed(0)} s: ${run.requests} requests (${(run.requests / run.seconds).toFixed(0)} req/s), ${run.ok} ok, ${run.limited} saves refused by the per-user limit, ${run.failures.length} failed`,
         `  failures by kind: ${countByKind(run.failures)} (${savesCut} saves cut off by the SIGKILL, not acknowledged; ${outsideKill.length} failures away from it)`,
@@ -411,6 +452,7 @@ describe.skipIf(!nginx || !pgUp)('three instances behind nginx', () => {
         `  SIGKILL at ${(events.kill! / 1000).toFixed(1)} s (back at ${(events.killedBack! / 1000).toFixed(1)} s): ${duringKill.length} of about ${readsInKillWindow} reads failed in the ${KILL_WINDOW_MS / 1000} s after it (${((100 * duringKill.length) / readsInKillWindow).toFixed(3)} %)`,
         `  SIGTERM at ${(events.term! / 1000).toFixed(1)} s (exited ${termExit} at ${(events.termExited! / 1000).toFixed(1)} s, back at ${(events.termBack! / 1000).toFixed(1)} s): ${afterTerm.length} failures after it`,
         `  sign-ins through the stand-in: ${signIns.ok} ok, ${signIns.failures.length} failed (${countByKind(signIns.failures)})`,
+        `  uploads through nginx to S3-compatible storage: ${uploaded.length} ok, ${uploads.failures.length} failed (${countByKind(uploads.failures)})`,
       ].join('\n'),
     )
     expect(termExit).toBe(0)
@@ -445,24 +487,8 @@ describe.skipIf(!nginx || !pgUp)('three instances behind nginx', () => {
     }
   })
 
-  it('serves a picture uploaded through one instance from every instance', async () => {
-    const { id } = await createStaffAccount(database.db, { procuratorateId: 27, name: 'instances-editor', role: 'editor' })
-    await changeStaffPassword(database.db, id, 'Instances-editor-2026')
-    const headers = { origin: balancer.origin, cookie: '', [CSRF_HEADER]: '' }
-    const uploaded: string[] = []
-    for (let i = 0; i < 3; i++) {
-      // A session of its own per upload, each sent through nginx to whichever instance it picks.
-      const session = await startStaffSession(database.db, id, { lifetimeMs: 60 * 60 * 1000 })
-      Object.assign(headers, { cookie: `staff_session=${session.token}`, [CSRF_HEADER]: session.csrfToken })
-      const picture = await sharp({ create: { width: 40 + i, height: 30, channels: 3, background: { r: 200, g: 60 * i, b: 40 } } })
-        .jpeg()
-        .toBuffer()
-      const form = new FormData()
-      form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), `photo-${i}.jpg`)
-      const answer = await fetch(`${balancer.origin}/staff/api/uploads/pictures`, { method: 'POST', headers, body: form })
-      expect(answer.status, await answer.clone().text()).toBe(200)
-      uploaded.push(((await answer.json()) as { url: string }).url)
-    }
+  it('serves every picture uploaded through nginx during the run from every instance', async () => {
+    expect(uploaded.length).toBeGreaterThan(0)
     for (const url of uploaded) {
       const bodies = await Promise.all(
         instances.map(async (instance) => {
@@ -473,7 +499,6 @@ describe.skipIf(!nginx || !pgUp)('three instances behind nginx', () => {
       )
       expect(new Set(bodies).size).toBe(1)
     }
-    console.log(`  uploads: ${uploaded.length} pictures uploaded through nginx, each served alike by the three instances`)
   })
 
   it('holds the per-user save limit across the instances', async () => {
