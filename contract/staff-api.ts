@@ -197,6 +197,19 @@ const sortOrder: ContentField = {
   hint: '数字小的排在前面',
 }
 
+/** An explained case or a law: a rich-text article with a cover, under the label of its list. */
+const explainedArticle = (label: string): ContentKind => ({
+  label,
+  titleField: 'title',
+  preview: 'article',
+  fields: [
+    title('标题'),
+    { key: 'image', label: '封面图', type: 'image', required: true },
+    { key: 'publisher', label: '发布单位', type: 'text', required: true, maxLength: 30 },
+    { key: 'content', label: '正文', type: 'rich', required: true, maxLength: 200_000 },
+  ],
+})
+
 /** Every kind of content the console maintains, by the slug of its address /staff/api/content/:kind. */
 export const contentKinds = {
   banner: {
@@ -244,28 +257,8 @@ export const contentKinds = {
       { key: 'content', label: '正文', type: 'rich', required: true, maxLength: 200_000 },
     ],
   },
-  case: {
-    label: '以案释法',
-    titleField: 'title',
-    preview: 'article',
-    fields: [
-      title('标题'),
-      { key: 'image', label: '封面图', type: 'image', required: true },
-      { key: 'publisher', label: '发布单位', type: 'text', required: true, maxLength: 30 },
-      { key: 'content', label: '正文', type: 'rich', required: true, maxLength: 200_000 },
-    ],
-  },
-  law: {
-    label: '法律法规',
-    titleField: 'title',
-    preview: 'article',
-    fields: [
-      title('标题'),
-      { key: 'image', label: '封面图', type: 'image', required: true },
-      { key: 'publisher', label: '发布单位', type: 'text', required: true, maxLength: 30 },
-      { key: 'content', label: '正文', type: 'rich', required: true, maxLength: 200_000 },
-    ],
-  },
+  case: explainedArticle('以案释法'),
+  law: explainedArticle('法律法规'),
   principal: {
     label: '法治副校长',
     titleField: 'name',

@@ -1,43 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MESSAGE_NOT_FOUND, recordIdOf } from '../../../../contract/messages'
-import { kindSlugs, requestKinds, type KindSlug, type RequestTable } from '../../../../contract/request-kinds'
+import { kindSlugs, requestKinds, type KindSlug } from '../../../../contract/request-kinds'
 import { startTestServer, testDatabases, testSessions, type TestServer } from '../../../test/helper'
 import { signedInStaff, type StaffClient } from '../../../test/staff'
 import { WECHAT_TEST_USERS } from '../../standins/wechat'
 import { saveUser } from '../account/repository'
 import { insertProcuratorates } from '../jurisdiction/repository'
+import { requestFieldsOf as fieldsOf } from '../../../test/request-fields'
 import { fileRequest, insertChoices, insertEducationBases, type RequestFields } from '../requests/repository'
 import { ACCEPTED_BODY, TITLES } from './applicant-messages'
-
-/** What each kind's form stores. */
-const fieldsOf: { [T in RequestTable]: RequestFields<T> } = {
-  president_approval: {
-    apply_user_id: '王老师',
-    school_name: '晋祠路小学',
-    team_name: '三年级二班',
-    phone_number: '13800000001',
-    subscribe_time: '2027-01-05 00:00',
-    remarks: '授课',
-  },
-  preach_approval: {
-    apply_user_id: '李主任',
-    curriculum: '其他',
-    phone_number: '13800000002',
-    subscribe_time: '2027-01-06 00:00:00',
-    remarks: '讲座',
-  },
-  education_approval: {
-    education_base_id: 1,
-    applicant: '赵老师',
-    school: '实验中学',
-    team: '初一',
-    phone: '13800000003',
-    subscribe_time: '2027-01-07 00:00',
-    remarks: '参观',
-  },
-  support_request: { service_type: 3, name: '张女士', phone: '13800000004', subscribe_time: '2027-01-08 00:00:00', remarks: '支持' },
-  protection_report: { report_type: 2, relation: 5, victim_name: '小明', informant: '', phone_number: '13800000005', remarks: '线索' },
-}
 
 // The stand-in's test users: xiaohe allows WeChat messages, chenguang was never asked, xiaofeng declined.
 const [xiaohe, chenguang, xiaofeng] = WECHAT_TEST_USERS

@@ -3,41 +3,12 @@ import { RECORD_NOT_FOUND } from '../../../../contract/records'
 import type { RequestTable } from '../../../../contract/request-kinds'
 import { startTestServer, testDatabases, testSessions, type TestServer } from '../../../test/helper'
 import { insertProcuratorates } from '../jurisdiction/repository'
+import { requestFieldsOf as fieldsOf } from '../../../test/request-fields'
 import { fileRequest, insertChoices, insertEducationBases, type RequestFields } from '../requests/repository'
 import { decideRecord } from './repository'
 
 // Test sessions: the token "session-<unionid>" belongs to that union ID.
 const as = (unionid: string) => ({ headers: { authorization: `Bearer session-${unionid}` } })
-
-/** The fields each kind's form fills, as the saves store them. */
-const fieldsOf: { [T in RequestTable]: RequestFields<T> } = {
-  president_approval: {
-    apply_user_id: '王老师',
-    school_name: '晋祠路小学',
-    team_name: '三年级二班',
-    phone_number: '13800000001',
-    subscribe_time: '2027-01-05 00:00',
-    remarks: '授课',
-  },
-  preach_approval: {
-    apply_user_id: '李主任',
-    curriculum: '其他',
-    phone_number: '13800000002',
-    subscribe_time: '2027-01-06 00:00:00',
-    remarks: '讲座',
-  },
-  education_approval: {
-    education_base_id: 1,
-    applicant: '赵老师',
-    school: '实验中学',
-    team: '初一',
-    phone: '13800000003',
-    subscribe_time: '2027-01-07 00:00',
-    remarks: '参观',
-  },
-  support_request: { service_type: 3, name: '张女士', phone: '13800000004', subscribe_time: '2027-01-08 00:00:00', remarks: '支持' },
-  protection_report: { report_type: 2, relation: 5, victim_name: '小明', informant: '', phone_number: '13800000005', remarks: '线索' },
-}
 
 interface ListCase {
   url: string
