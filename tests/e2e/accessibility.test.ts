@@ -119,7 +119,13 @@ async function checkScreen(page: Page, screen: ScreenDefinition, signedIn: boole
   const found = await openScreen(page, screen.path, true)
   found.push(...(await seriousViolations(page, 'screen')))
   // A form opened while signed out has switched to the My tab by now; the title is the top screen's.
-  const [title, heading] = [await page.title(), await visibleScreen(page).locator('h1').innerText()]
+  // The title follows the top screen a moment after it switches, so they are compared until they agree.
+  const titleAndHeading = async () => [await page.title(), await visibleScreen(page).locator('h1').innerText()]
+  let [title, heading] = await titleAndHeading()
+  for (let tries = 0; title !== heading && tries < 20; tries++) {
+    await page.waitForTimeout(100)
+    ;[title, heading] = await titleAndHeading()
+  }
   if (title !== heading) found.push(`the document title "${title}" is not the heading "${heading}"`)
   const opens = openings.filter(([path, , , signedInOnly]) => path === screen.path && (signedIn || !signedInOnly))
   for (const [index, [, trigger, opened]] of opens.entries()) {
