@@ -57,14 +57,16 @@ interface Violation {
 }
 
 /** The serious and critical violations axe finds on the page as it is now, one line each. */
-async function seriousViolations(page: Page, when: string): Promise<string[]> {
+async function seriousViolations(page: Page, when: string, within?: string): Promise<string[]> {
   // Evaluated over the DevTools protocol, so the page's Content-Security-Policy does not apply to it.
   await page.evaluate(axeSource)
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: Violation[] }> } }).axe
-    const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } })
+  const violations = await page.evaluate(async (selector) => {
+    const axe = (window as unknown as { axe: { run(context: Document | Element, options: object): Promise<{ violations: Violation[] }> } })
+      .axe
+    const context = (selector && document.querySelector(selector)) || document
+    const result = await axe.run(context, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } })
     return result.violations
-  })
+  }, within)
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map(
@@ -99,7 +101,8 @@ async function openScreen(page: Page, path: string, check: boolean): Promise<str
   // (Vant shows one dialog at a time); it is checked as it appears, then answered, as is any that follows.
   const dialog = page.locator('.van-dialog:visible')
   await dialog.waitFor({ timeout: 5000 }).catch(() => {})
-  const found = check ? await seriousViolations(page, 'with the first dialog') : []
+  // The dialog is checked on its own: the screen under its dimming mask is checked without it once it is answered.
+  const found = check ? await seriousViolations(page, 'with the first dialog', '.van-dialog:not([style*="display: none"])') : []
   for (let answered = 0; answered < 3 && (await dialog.count()) > 0; answered++) {
     // A dialog may close on its own as it is answered (a tab switch); the next round looks again.
     await dialog
