@@ -34,6 +34,17 @@ function refusalOf(err: unknown, request: FastifyRequest, kind: UploadKind): Api
   return undefined
 }
 
+/** Resolves once the request's body has been read and dropped (or its connection is gone). */
+function bodyRead(request: FastifyRequest): Promise<void> {
+  const raw = request.raw
+  if (raw.complete || raw.destroyed) return Promise.resolve()
+  return new Promise((done) => {
+    raw.once('end', done)
+    raw.once('close', done)
+    raw.resume()
+  })
+}
+
 /**
  * Receives the file of the field `file` and hands it to `store`. A refusal (too large, of the wrong kind, no
  * file) is answered while the rest of the body is read and dropped, on a connection closed after it: the client
@@ -47,6 +58,7 @@ async function receiveUpload<T>(
 ): Promise<T> {
   let file: MultipartFile | undefined
   try {
+    requireRole(request, EDITORS)
     if (Number(request.headers['content-length']) > kind.maxBytes + FRAMING_BYTES) throw new ApiRefusal(kind.tooLarge, 413)
     file = await request.file({ limits: { fileSize: kind.maxBytes } })
     if (file?.fieldname !== 'file') throw new ApiRefusal(NO_FILE, 400)
@@ -55,8 +67,12 @@ async function receiveUpload<T>(
     const refusal = refusalOf(err, request, kind)
     if (!refusal) throw err
     file?.file.resume()
-    request.raw.resume()
-    reply.header('connection', 'close')
+    // A body within the limit is read to its end first: some clients (Node 24's fetch) fail a request whose
+    // answer comes while they are still writing. A body over the limit is not read; its connection closes.
+    if (refusal.httpStatus === 413) {
+      request.raw.resume()
+      reply.header('connection', 'close')
+    } else await bodyRead(request)
     throw refusal
   }
 }
@@ -71,7 +87,6 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
   const videos = uploadKind('视频', app.config.maxVideoMb, '只能上传 MP4 视频')
 
   app.post('/uploads/pictures', async (request, reply): Promise<UploadedPicture> => {
-    requireRole(request, EDITORS)
     return receiveUpload(request, reply, pictures, async (file) => {
       const bytes = await file.toBuffer()
       // toBuffer misses the limit when it falls in the last chunk; busboy's flag does not.
@@ -81,7 +96,6 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.post('/uploads/videos', async (request, reply): Promise<UploadedVideo> => {
-    requireRole(request, EDITORS)
     return receiveUpload(request, reply, videos, (file) => storeVideo(app.storage, file.file, videos))
   })
 }
