@@ -73,6 +73,8 @@ export interface RequestKind {
   name: string
   /** Starts the kind's reference numbers, e.g. "PF-000012". */
   prefix: string
+  /** A request of this kind waiting longer than this many days is overdue; a mandatory report is urgent. */
+  overdueAfterDays: number
   /** The save operation. */
   save: string
   records: RecordPaths
@@ -98,6 +100,7 @@ export const requestKinds = {
   president: {
     name: '法治副校长预约授课',
     prefix: 'SK',
+    overdueAfterDays: 7,
     save: '/app/approval/addPresident',
     records: { ...appointmentRecords, type: 1 },
     table: 'president_approval',
@@ -114,6 +117,7 @@ export const requestKinds = {
   preach: {
     name: '普法预约',
     prefix: 'PF',
+    overdueAfterDays: 7,
     save: '/app/preach/saveApproval',
     records: { ...appointmentRecords, type: 2 },
     table: 'preach_approval',
@@ -129,6 +133,7 @@ export const requestKinds = {
   education: {
     name: '教育基地参观',
     prefix: 'JD',
+    overdueAfterDays: 7,
     save: '/app/educationApproval/saveEducationApproval',
     records: {
       list: '/app/my/findMyEducationApproval',
@@ -152,6 +157,7 @@ export const requestKinds = {
   support: {
     name: '社会服务支持',
     prefix: 'SH',
+    overdueAfterDays: 7,
     save: '/app/support/save',
     records: {
       list: '/app/my/findMySocialSupport',
@@ -173,6 +179,7 @@ export const requestKinds = {
   report: {
     name: '强制报告',
     prefix: 'QB',
+    overdueAfterDays: 1,
     save: '/app/judProtection/save',
     records: {
       list: '/app/my/findMyReport',

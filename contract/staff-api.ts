@@ -445,3 +445,67 @@ export interface UploadedVideo {
 }
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 export const MAX_VIDEO_BYTES = 500 * 1024 * 1024
+
+// ---- dashboard (reviewer, admin), use of content (every role) and the request export ----------------------
+
+/** How requests filed or decided in a period went. */
+export interface PeriodFigures {
+  /** Filed in the period, and of them by their state now. */
+  filed: number
+  waiting: number
+  notPassed: number
+  passed: number
+  /** Decided in the period (by the time of the latest decision). */
+  decided: number
+  /** Median days from filing to decision of those decided in the period; null when none was. */
+  medianDays: number | null
+  /** Share (0 to 1) of those decided in the period that were decided within 7 days of filing; null when none was. */
+  withinWeekShare: number | null
+}
+
+export interface RequestFigures {
+  /** Waiting now, and of them waiting longer than their kind allows. */
+  waiting: number
+  overdue: number
+  /** This calendar month and the 12 calendar months up to it, China time. */
+  month: PeriodFigures
+  year: PeriodFigures
+}
+
+export interface KindFigures extends RequestFigures {
+  slug: string
+  kindName: string
+  /** A mandatory report: listed first, overdue after a day. */
+  urgent: boolean
+  overdueAfterDays: number
+}
+
+/** GET /staff/api/dashboard/requests (reviewer, admin): the procuratorate's requests at a glance. */
+export interface RequestDashboard {
+  /** The urgent kind first, then the others in the console's order. */
+  kinds: KindFigures[]
+  total: RequestFigures
+  /** First days (YYYY-MM-DD, China time) of the two periods. */
+  monthStart: string
+  yearStart: string
+  /** The weeks of the last 12 months, oldest first: each Monday (YYYY-MM-DD) with the requests filed and decided. */
+  weeks: { start: string; filed: number; decided: number }[]
+}
+
+/** A count that could single out a pupil (under 5) is shown as "<5". */
+export type GuardedCount = number | '<5'
+export const FEW = '<5'
+
+/** GET /staff/api/dashboard/usage (every role): how the procuratorate's content is used. */
+export interface ContentUsage {
+  /** Published news and notices, and how often their details were opened. */
+  articles: { label: string; published: number; views: number }[]
+  /** Plays of a video lesson, views of a picture lesson; most used first. */
+  lessons: { id: number; title: string; kind: string; plays: number }[]
+  quizBanks: { id: number; name: string; attempts: number; averageScore: number | null }[]
+  /** Every instrument of the app, whichever procuratorate's users answered: counts only. */
+  surveys: { id: number; name: string; sheets: GuardedCount; bands: { label: string; sheets: GuardedCount; share: number | null }[] }[]
+}
+
+// GET /staff/api/requests/export?from=&to=&kind=&state= (reviewer, admin) answers an Excel workbook of the requests
+// filed from `from` to `to` (days YYYY-MM-DD, China time, at most a year), filtered as the list, one sheet per kind.

@@ -20,14 +20,28 @@ const to = (fullPath: string) => {
 
 describe('the console menu and its guard', () => {
   it.each<[StaffRole, string[]]>([
-    ['reviewer', ['申请审核']],
+    ['reviewer', ['工作概览', '申请审核']],
     [
       'editor',
-      ['轮播图', '通知公告', '新闻资讯', '以案释法', '法律法规', '法治副校长', '教育基地', '视频微课', '图文微课', '题库', '操作日志'],
+      [
+        '轮播图',
+        '通知公告',
+        '新闻资讯',
+        '以案释法',
+        '法律法规',
+        '法治副校长',
+        '教育基地',
+        '视频微课',
+        '图文微课',
+        '题库',
+        '操作日志',
+        '内容使用',
+      ],
     ],
     [
       'admin',
       [
+        '工作概览',
         '申请审核',
         '审核日志',
         '轮播图',
@@ -55,12 +69,13 @@ describe('the console menu and its guard', () => {
     ['signed in, the sign-in leads home', me('editor'), '/sign-in', '/content/banner'],
     ['with a one-time password, every page leads to its change', me('admin', true), '/accounts', '/password'],
     ['with a one-time password, its change is open', me('reviewer', true), '/password', true],
-    ['a reviewer is kept from content', me('reviewer'), '/content/notice/3', '/requests'],
+    ['a reviewer is kept from content', me('reviewer'), '/content/notice/3', '/dashboard'],
     ['an editor is kept from requests', me('editor'), '/requests/lecture/1', '/content/banner'],
-    ['a reviewer is kept from accounts', me('reviewer'), '/accounts', '/requests'],
+    ['a reviewer is kept from accounts', me('reviewer'), '/accounts', '/dashboard'],
     ['an admin opens the accounts', me('admin'), '/accounts', true],
     ['an admin opens a content item', me('admin'), '/content/quiz-bank/2', true],
-    ['the start leads to the first entry', me('reviewer'), '/', '/requests'],
+    ['the start leads to the first entry', me('reviewer'), '/', '/dashboard'],
+    ['an editor opens the dashboard for the use of content', me('editor'), '/dashboard', true],
   ])('%s', (_case, who, path, destination) => {
     expect(destinationOf(who, to(path))).toBe(destination)
   })

@@ -23,6 +23,7 @@ const groups: MenuGroup[] = [
     key: 'review',
     label: '申请审核',
     entries: [
+      { path: '/dashboard', label: '工作概览', roles: REVIEWERS },
       { path: '/requests', label: '申请审核', roles: REVIEWERS },
       { path: '/decisions', label: '审核日志', roles: ADMINS },
     ],
@@ -33,6 +34,8 @@ const groups: MenuGroup[] = [
     entries: [
       ...contentKindSlugs.map((slug) => ({ path: `/content/${slug}`, label: contentKinds[slug].label, roles: EDITORS })),
       { path: '/audit', label: '操作日志', roles: EDITORS },
+      // The dashboard shows an editor the use of content only; reviewers and admins open it above.
+      { path: '/dashboard', label: '内容使用', roles: ['editor'] },
     ],
   },
   {

@@ -25,6 +25,7 @@ export const router = createRouter({
       component: () => import('./layout/ConsoleLayout.vue'),
       children: [
         { path: '', component: { render: () => null } },
+        { path: 'dashboard', component: () => import('./pages/DashboardPage.vue') },
         { path: 'requests', component: () => import('./pages/RequestListPage.vue'), meta: { roles: REVIEWERS } },
         { path: 'requests/:kind/:id(\\d+)', component: () => import('./pages/RequestDetailPage.vue'), meta: { roles: REVIEWERS } },
         { path: 'decisions', component: () => import('./pages/DecisionLogPage.vue'), meta: { roles: ADMINS } },

@@ -26,7 +26,9 @@ describe.skipIf(!browserAvailable)('staff console in Chromium', () => {
     await snapshot(staff, 'staff-sign-in')
     await signInFirstTime(staff, '李检察官', password, (page) => snapshot(page, 'staff-first-password'))
 
-    // The list shows the waiting lecture request; its page shows what the applicant sent.
+    // The reviewer starts on the dashboard; the list shows the waiting lecture request, its page what the applicant sent.
+    await expect.poll(() => heading(staff)).toBe('工作概览')
+    await staff.goto('/staff/requests')
     await expect.poll(() => heading(staff)).toBe('收到的申请')
     const row = staff.locator('.request-table tbody tr', { hasText: '普法预约' })
     await expect.poll(() => row.count()).toBe(1)

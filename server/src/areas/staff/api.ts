@@ -3,6 +3,7 @@ import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { CSRF_HEADER, type ApiError, type StaffRole } from '../../../../contract/staff-api'
 import { AppError } from '../../http/envelope'
 import { contentRoutes } from '../content/routes'
+import { dashboardRoutes } from '../dashboard/routes'
 import { uploadRoutes } from '../uploads/routes'
 import { staffOfSession, type SignedInStaff } from './accounts'
 import { accountRoutes } from './account-routes'
@@ -115,6 +116,7 @@ export const staffApi: FastifyPluginAsync = async (app) => {
 
   await app.register(sessionRoutes)
   await app.register(reviewRoutes)
+  await app.register(dashboardRoutes)
   await app.register(accountRoutes)
   await app.register(contentRoutes)
   await app.register(uploadRoutes)

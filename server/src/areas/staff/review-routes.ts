@@ -30,8 +30,6 @@ import { contactOf, fieldsOf, isKindSlug, referenceNumber, slugOfTable } from '.
 
 const PAGE_SIZE = 20
 const DAY_MS = 24 * 60 * 60 * 1000
-/** A request waiting longer than this is marked overdue. */
-export const OVERDUE_AFTER_MS = 7 * DAY_MS
 const NOT_FOUND = '申请不存在'
 
 /** Why a decision that reached the request was not taken. */
@@ -111,7 +109,7 @@ export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
           contactPhone: contact.phone,
           createdAt: row.created_at,
           ageDays: Math.max(0, Math.floor(waited / DAY_MS)),
-          overdue: row.review_state === 0 && waited > OVERDUE_AFTER_MS,
+          overdue: row.review_state === 0 && waited > requestKinds[slug].overdueAfterDays * DAY_MS,
           state: row.review_state as ReviewState,
         }
       })

@@ -465,15 +465,17 @@ describe.each(await testDatabases())('staff console API on $name', (kind) => {
     })
 
     it.each([
-      ['waiting 8 days', 8, 0, true],
-      ['waiting 6 days', 6, 0, false],
-      ['decided after 8 days', 8, 2, false],
-    ])('marks a request %s overdue: %s', async (_case, days, state, overdue) => {
-      const id = await file('support_request', 28, new Date(Date.now() - days * DAY_MS - 60 * 1000).toISOString())
-      await db().updateTable('support_request').set({ review_state: state }).where('id', '=', id).execute()
+      ['waiting 8 days', 'support', 8, 0, true],
+      ['waiting 6 days', 'support', 6, 0, false],
+      ['decided after 8 days', 'support', 8, 2, false],
+      ['(a mandatory report) waiting 1 day', 'report', 1, 0, true],
+      ['(a mandatory report) waiting under a day', 'report', 0, 0, false],
+    ] as const)('marks a request %s overdue: %s', async (_case, slug, days, state, overdue) => {
+      const table = requestKinds[slug].table
+      const id = await file(table, 28, new Date(Date.now() - days * DAY_MS - 60 * 1000).toISOString())
+      await db().updateTable(table).set({ review_state: state }).where('id', '=', id).execute()
       const reviewer = await staffOf(28, 'reviewer')
-      const rows: { id: number; ageDays: number; overdue: boolean }[] = (await reviewer.call('GET', listPath({ kind: 'support' }))).body
-        .rows
+      const rows: { id: number; ageDays: number; overdue: boolean }[] = (await reviewer.call('GET', listPath({ kind: slug }))).body.rows
       expect(rows.find((r) => r.id === id)).toMatchObject({ ageDays: days, overdue })
     })
   })
