@@ -89,15 +89,7 @@ export async function openTestDatabase(kind: TestDatabaseKind): Promise<TestData
   const database = await createDatabase(kind.url, { schema })
   return {
     ...database,
-    migrate: () =>
-      database.db.connection().execute(async (lock) => {
-        await sql`select pg_advisory_lock_shared(${SCHEMA_DROP_LOCK})`.execute(lock)
-        try {
-          return await migrateToLatest(database)
-        } finally {
-          await sql`select pg_advisory_unlock_shared(${SCHEMA_DROP_LOCK})`.execute(lock)
-        }
-      }),
+    migrate: () => whileSchemasStay(database, () => migrateToLatest(database)),
     drop: async () => {
       await database.db.transaction().execute(async (trx) => {
         await sql`select pg_advisory_xact_lock(${SCHEMA_DROP_LOCK})`.execute(trx)
@@ -106,6 +98,24 @@ export async function openTestDatabase(kind: TestDatabaseKind): Promise<TestData
       await database.close()
     },
   }
+}
+
+/**
+ * Runs migrations (or other catalog reads) while no other test file drops its schema (PostgreSQL). Undoing a
+ * migration drops tables or columns, which breaks another file's migrator reading the catalog at that moment as a
+ * schema drop does: `alone` holds the lock for that.
+ */
+export async function whileSchemasStay<T>(database: AppDatabase, work: () => Promise<T>, alone = false): Promise<T> {
+  if (database.dialect === 'sqlite') return work()
+  const [take, release] = alone ? ['pg_advisory_lock', 'pg_advisory_unlock'] : ['pg_advisory_lock_shared', 'pg_advisory_unlock_shared']
+  return database.db.connection().execute(async (lock) => {
+    await sql`select ${sql.raw(take)}(${SCHEMA_DROP_LOCK})`.execute(lock)
+    try {
+      return await work()
+    } finally {
+      await sql`select ${sql.raw(release)}(${SCHEMA_DROP_LOCK})`.execute(lock)
+    }
+  })
 }
 
 /** The tables of the test database (on PostgreSQL only those of its own schema). */

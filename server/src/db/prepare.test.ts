@@ -1,6 +1,5 @@
-import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openTestDatabase, SCHEMA_DROP_LOCK, testDatabases, type TestDatabase } from '../../test/databases'
+import { openTestDatabase, testDatabases, whileSchemasStay, type TestDatabase } from '../../test/databases'
 import { testConfig } from '../../test/helper'
 import { countProcuratorates } from '../areas/jurisdiction/repository'
 import { createDatabase, type AppDatabase } from './database'
@@ -23,14 +22,7 @@ describe.skipIf(!postgres)('start-up of several instances at once on PostgreSQL'
     for (let i = 0; i < 2; i++) others.push(await createDatabase(postgres!.url, { schema: first.schema! }))
     const instances = [first, ...others]
     // Held shared, as every migration of the tests does, so that no other file drops its schema meanwhile.
-    const results = await first.db.connection().execute(async (conn) => {
-      await sql`select pg_advisory_lock_shared(${SCHEMA_DROP_LOCK})`.execute(conn)
-      try {
-        return await Promise.all(instances.map((database) => prepareDatabase(database, seedDir)))
-      } finally {
-        await sql`select pg_advisory_unlock_shared(${SCHEMA_DROP_LOCK})`.execute(conn)
-      }
-    })
+    const results = await whileSchemasStay(first, () => Promise.all(instances.map((database) => prepareDatabase(database, seedDir))))
 
     expect(results.filter((r) => r.seeded)).toHaveLength(1)
     expect(results.flatMap((r) => r.migrated).sort()).toEqual(Object.keys(migrations).sort())

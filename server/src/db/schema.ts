@@ -2,6 +2,7 @@ import type { AccountTables } from '../areas/account/tables'
 import type { ArticlesTables } from '../areas/articles/tables'
 import type { BannersTables } from '../areas/banners/tables'
 import type { ContentTables } from '../areas/content/tables'
+import type { ContentViewTables } from '../areas/content/views'
 import type { ProcuratoratesTables } from '../areas/jurisdiction/tables'
 import type { LessonsTables } from '../areas/lessons/tables'
 import type { MessagesTables } from '../areas/messages/tables'
@@ -14,6 +15,7 @@ import type { SurveyTables } from '../areas/survey/tables'
 import type { RateCounterTables } from '../http/rate-counters'
 import type { StandinWechatMessageTables } from '../standins/wechat'
 import type { StandinWechatTables } from '../standins/wechat-grants'
+import type { ContentCountTables } from './counters'
 
 /** Every table of the service back end; each area adds its own interface here. */
 export interface Database
@@ -33,4 +35,6 @@ export interface Database
     RateCounterTables,
     StandinWechatTables,
     MessagesTables,
-    StandinWechatMessageTables {}
+    StandinWechatMessageTables,
+    ContentCountTables,
+    ContentViewTables {}

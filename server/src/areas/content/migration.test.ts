@@ -1,6 +1,6 @@
 import { Migrator, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openTestDatabase, SCHEMA_DROP_LOCK, testDatabases, type TestDatabase } from '../../../test/databases'
+import { openTestDatabase, testDatabases, whileSchemasStay, type TestDatabase } from '../../../test/databases'
 import { migrations } from '../../db/migrations/index'
 
 const CONTENT_MIGRATION = '2026-12-26-0100-content-management'
@@ -8,24 +8,7 @@ const CONTENT_MIGRATION = '2026-12-26-0100-content-management'
 describe.each(await testDatabases())('the content migration on $name', (kind) => {
   let database: TestDatabase
   let migrator: Migrator
-  /**
-   * Runs migrations as the test databases do: while no other test file drops its schema (PostgreSQL). Undoing one
-   * drops columns, which breaks another file's migrator reading the catalog at that moment as a schema drop does,
-   * so it holds the lock alone.
-   */
-  const locked = async <T>(work: () => Promise<T>, alone = false): Promise<T> => {
-    if (kind.name !== 'postgres') return work()
-    return database.db.connection().execute(async (lock) => {
-      if (alone) await sql`select pg_advisory_lock(${SCHEMA_DROP_LOCK})`.execute(lock)
-      else await sql`select pg_advisory_lock_shared(${SCHEMA_DROP_LOCK})`.execute(lock)
-      try {
-        return await work()
-      } finally {
-        if (alone) await sql`select pg_advisory_unlock(${SCHEMA_DROP_LOCK})`.execute(lock)
-        else await sql`select pg_advisory_unlock_shared(${SCHEMA_DROP_LOCK})`.execute(lock)
-      }
-    })
-  }
+  const locked = <T>(work: () => Promise<T>, alone = false) => whileSchemasStay(database, work, alone)
   const before = () => {
     const names = Object.keys(migrations)
     return locked(() => migrator.migrateTo(names[names.indexOf(CONTENT_MIGRATION) - 1]!), true)

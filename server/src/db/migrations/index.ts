@@ -14,6 +14,8 @@ import * as rateCounters from './2026-12-24-0100-rate-counters'
 import * as standinWechatGrants from './2026-12-24-0300-standin-wechat-grants'
 import * as contentManagement from './2026-12-26-0100-content-management'
 import * as messages from './2026-12-26-0200-messages'
+import * as listCounters from './2026-12-27-0100-list-counters'
+import * as contentViews from './2026-12-27-0200-content-views'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +34,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-0300-standin-wechat-grants': standinWechatGrants,
   '2026-12-26-0100-content-management': contentManagement,
   '2026-12-26-0200-messages': messages,
+  '2026-12-27-0100-list-counters': listCounters,
+  '2026-12-27-0200-content-views': contentViews,
 }
