@@ -14,6 +14,8 @@ export interface AppDatabase {
   schema?: string
   /** PostgreSQL: how many pooled connections exist, sit idle, and how many queries wait for one. */
   poolUse?(): { total: number; idle: number; waiting: number }
+  /** PostgreSQL: a new connection outside the pool, not yet connected, for listening on a channel. */
+  listener?(): pg.Client
   close(): Promise<void>
 }
 
@@ -41,6 +43,13 @@ export async function createDatabase(url: string, options: DatabaseOptions = {})
   return target.dialect === 'postgres' ? openPostgres(target.url, options.schema) : openSqlite(target.file)
 }
 
+const sqliteHandles = new WeakMap<Kysely<Database>, SQLite.Database>()
+
+/** The better-sqlite3 handle under a SQLite `db`, for work that must run synchronously in one transaction; else undefined. */
+export function sqliteHandle(db: Kysely<Database>): SQLite.Database | undefined {
+  return sqliteHandles.get(db)
+}
+
 function openSqlite(file: string): AppDatabase {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
@@ -50,6 +59,7 @@ function openSqlite(file: string): AppDatabase {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  sqliteHandles.set(db, sqlite)
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 
@@ -94,7 +104,9 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Ap
     if (schema) await db.schema.createSchema(schema).ifNotExists().execute()
     const row = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
     const poolUse = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount })
-    return { db, dialect: 'postgres', schema: row.rows[0]?.schema ?? schema, poolUse, close: () => db.destroy() }
+    // keepAlive and a query timeout, so that a listening connection that silently died is found out.
+    const listener = () => new pg.Client({ connectionString: url, keepAlive: true, query_timeout: 5000, connectionTimeoutMillis: 5000 })
+    return { db, dialect: 'postgres', schema: row.rows[0]?.schema ?? schema, poolUse, listener, close: () => db.destroy() }
   } catch (err) {
     await db.destroy()
     throw err

@@ -1,6 +1,6 @@
-import { sql, type Insertable, type Kysely, type Transaction } from 'kysely'
+import type { Insertable, Kysely } from 'kysely'
 import { kindSlugs, requestKinds, type ChoiceList, type KindSlug, type RequestTable } from '../../../../contract/request-kinds'
-import { isPostgres } from '../../db/database'
+import { countShown } from '../../db/counters'
 import type { Database } from '../../db/schema'
 import { isShown, seededState, type StateColumns } from '../content/states'
 import type { ServiceRequestsTables } from './tables'
@@ -65,8 +65,8 @@ export async function pageEducationBases(
 ): Promise<{ rows: EducationBase[]; total: number }> {
   const ofProcuratorate = db.selectFrom('education_base').where('procuratorate_id', '=', procuratorateId).where(isShown('education_base'))
   const rows = await ofProcuratorate.selectAll().orderBy('sort_order').orderBy('id').offset(window.offset).limit(window.limit).execute()
-  const count = await ofProcuratorate.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return { rows: rows.map(toBase), total: Number(count.n) }
+  const total = await countShown(db, 'education_base', { procuratorateIds: [procuratorateId] })
+  return { rows: rows.map(toBase), total }
 }
 
 /** An education base, shown or not (a filed request names its base for good). */
@@ -136,27 +136,4 @@ export async function fileRequest<T extends RequestTable>(db: Kysely<Database>, 
     .returning('id')
     .executeTakeFirstOrThrow()
   return Number(row.id)
-}
-
-/**
- * Holds the user's other saves until the transaction ends, so that counting the user's requests and filing
- * the next one cannot interleave with another save's. SQLite runs one transaction at a time already.
- */
-export async function lockFilingsOf(trx: Transaction<Database>, unionid: string): Promise<void> {
-  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${unionid}))`.execute(trx)
-}
-
-/** How many requests of any kind a user has filed since `sinceIso`. */
-export async function countFiledSince(db: Kysely<Database>, unionid: string, sinceIso: string): Promise<number> {
-  let total = 0
-  for (const table of requestTables) {
-    const row = await db
-      .selectFrom(table as 'support_request')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('unionid', '=', unionid)
-      .where('created_at', '>=', sinceIso)
-      .executeTakeFirstOrThrow()
-    total += Number(row.n)
-  }
-  return total
 }

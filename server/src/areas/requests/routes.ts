@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { Kysely } from 'kysely'
 import {
   choiceLists,
   kindSlugs,
@@ -8,15 +7,7 @@ import {
   type RequestKind,
   type RequestTable,
 } from '../../../../contract/request-kinds'
-import {
-  NOT_ACCEPTING,
-  SAVES_PER_MINUTE,
-  TOO_MANY_SAVES,
-  type EducationBaseItem,
-  type FormChoiceItem,
-  type SavedRecord,
-} from '../../../../contract/service-requests'
-import type { Database } from '../../db/schema'
+import { NOT_ACCEPTING, type EducationBaseItem, type FormChoiceItem, type SavedRecord } from '../../../../contract/service-requests'
 import { AppError, ok } from '../../http/envelope'
 import { requireUser } from '../../http/identity'
 import { operationRoute } from '../../http/operation-route'
@@ -24,17 +15,8 @@ import { absoluteUrl } from '../../http/origin'
 import { pageRecord, pageWindow } from '../../http/paging'
 import { findProcuratorate } from '../jurisdiction/repository'
 import { readField, wholeNumber, type FormTexts, type Reading } from './field-rules'
-import { countFiledSince, fileRequest, listChoices, lockFilingsOf, pageEducationBases, type RequestFields } from './repository'
-
-const UNKNOWN_PROCURATORATE = '受理检察院不存在'
-
-/** The procuratorate must exist and take requests; its id is returned. */
-async function receivingProcuratorate(db: Kysely<Database>, value: number | undefined): Promise<number> {
-  const procuratorate = value === undefined ? undefined : await findProcuratorate(db, value)
-  if (!procuratorate) throw new AppError(UNKNOWN_PROCURATORATE)
-  if (!procuratorate.acceptsRequests) throw new AppError(NOT_ACCEPTING)
-  return procuratorate.id
-}
+import { requestFiling, UNKNOWN_PROCURATORATE } from './filing'
+import { listChoices, pageEducationBases } from './repository'
 
 /** The columns of a save, each field checked by its rule in the form's order, so the first fault is told. */
 async function readFields(kind: RequestKind, texts: FormTexts, reading: Reading): Promise<Record<string, string | number>> {
@@ -43,10 +25,10 @@ async function readFields(kind: RequestKind, texts: FormTexts, reading: Reading)
   return columns
 }
 
-const MINUTE_MS = 60 * 1000
-
 /** The request forms: the entry check, the choice lists, the education bases and the saves. */
 export const serviceRequests: FastifyPluginAsyncTypebox = async (app) => {
+  const fileRequest = requestFiling(app.db)
+
   app.route({
     ...operationRoute('requests', 'checkOpen'),
     handler: async (request) => {
@@ -60,7 +42,7 @@ export const serviceRequests: FastifyPluginAsyncTypebox = async (app) => {
     ...operationRoute('requests', 'receiver'),
     handler: async (request) => {
       const procuratorate = await findProcuratorate(app.db, request.body.procuratorateId)
-      if (!procuratorate) throw new AppError('受理检察院不存在')
+      if (!procuratorate) throw new AppError(UNKNOWN_PROCURATORATE)
       return ok(procuratorate.name)
     },
   })
@@ -94,18 +76,14 @@ export const serviceRequests: FastifyPluginAsyncTypebox = async (app) => {
         const now = new Date()
         const sentProcuratorate = wholeNumber(texts.procuratorId)
         const fields = await readFields(kind, texts, { db: app.db, now, procuratorateId: sentProcuratorate })
-        const procuratorateId = await receivingProcuratorate(app.db, sentProcuratorate)
-        const since = new Date(now.getTime() - MINUTE_MS).toISOString()
-        // The count and the filing it allows go together, so parallel saves cannot pass the limit together.
-        const id = await app.db.transaction().execute(async (trx) => {
-          await lockFilingsOf(trx, caller.unionid)
-          if ((await countFiledSince(trx, caller.unionid, since)) >= SAVES_PER_MINUTE) throw new AppError(TOO_MANY_SAVES)
-          return fileRequest(trx, kind.table as RequestTable, {
-            unionid: caller.unionid,
-            procuratorateId,
-            createdAt: now.toISOString(),
-            fields: fields as RequestFields<RequestTable>,
-          })
+        if (sentProcuratorate === undefined) throw new AppError(UNKNOWN_PROCURATORATE)
+        // The receiver and the per-minute limit are checked by the filing itself, in its transaction.
+        const id = await fileRequest({
+          table: kind.table as RequestTable,
+          unionid: caller.unionid,
+          procuratorateId: sentProcuratorate,
+          createdAt: now.toISOString(),
+          fields,
         })
         return ok<SavedRecord>({ id })
       },

@@ -1,0 +1,177 @@
+// Filing a request within the per-user limit. One statement inserts the request only while the receiving
+// procuratorate takes requests and the user is under the limit, so checking and filing cannot be split apart.
+// SQLite: the saves that arrive together are filed in one transaction with one fsync (group commit).
+// PostgreSQL: each save is its own short transaction; the server groups the commits of its connections itself.
+import { createHash } from 'node:crypto'
+import type SQLite from 'better-sqlite3'
+import { CompiledQuery, type Kysely } from 'kysely'
+import { kindSlugs, requestKinds, type KindSlug, type RequestTable } from '../../../../contract/request-kinds'
+import { NOT_ACCEPTING, SAVES_PER_MINUTE, TOO_MANY_SAVES } from '../../../../contract/service-requests'
+import { sqliteHandle } from '../../db/database'
+import type { Database } from '../../db/schema'
+import { AppError } from '../../http/envelope'
+import { findProcuratorate } from '../jurisdiction/repository'
+import { requestTables } from './repository'
+
+export const UNKNOWN_PROCURATORATE = '受理检察院不存在'
+
+const MINUTE_MS = 60 * 1000
+
+export interface NewFiling {
+  table: RequestTable
+  unionid: string
+  procuratorateId: number
+  /** ISO 8601 time in UTC. */
+  createdAt: string
+  /** The form's columns, checked by their rules. */
+  fields: Record<string, string | number>
+}
+
+/** Files a request and gives its id once it is durable; refuses with an `AppError` when it may not be filed. */
+export type FileRequest = (filing: NewFiling) => Promise<number>
+
+interface FilingStatement {
+  text: string
+  /** What each placeholder of `text` takes, in order. */
+  values: (filing: NewFiling) => unknown[]
+}
+
+/**
+ * The insert of a kind's request, written once for both dialects: `mark(n)` spells the n-th placeholder.
+ * The five counts of the user's last minute go in one expression over the tables' (unionid, created_at) index.
+ */
+function filingStatement({ table, fields }: (typeof requestKinds)[KindSlug], mark: (n: number) => string): FilingStatement {
+  const columns = fields.map((f) => f.column)
+  const names: string[] = []
+  const place = (name: string) => {
+    names.push(name)
+    return mark(names.length)
+  }
+  // Built in the order the placeholders stand in the text, which is the order `?` takes its values in.
+  const selected = `${columns.map(place).join(', ')}, ${place('unionid')}, ${place('procuratorateId')}, 0, '', ${place('createdAt')}`
+  const receiverTakes = `exists (select 1 from procuratorate where id = ${place('procuratorateId')} and accepts_requests = 1)`
+  const filedLastMinute = requestTables
+    .map((t) => `(select count(*) from ${t} where unionid = ${place('unionid')} and created_at >= ${place('since')})`)
+    .join(' + ')
+  return {
+    text:
+      `insert into ${table} (${columns.join(', ')}, unionid, procuratorate_id, review_state, reply_content, created_at) ` +
+      `select ${selected} where ${receiverTakes} and ${filedLastMinute} < ${SAVES_PER_MINUTE} returning id`,
+    values: (filing) => {
+      const since = new Date(Date.parse(filing.createdAt) - MINUTE_MS).toISOString()
+      const known: Record<string, unknown> = {
+        unionid: filing.unionid,
+        since,
+        procuratorateId: filing.procuratorateId,
+        createdAt: filing.createdAt,
+      }
+      return names.map((name) => (name in known ? known[name] : filing.fields[name]))
+    },
+  }
+}
+
+/** Each table's filing statement in a dialect's placeholders. */
+function statementsWith(mark: (n: number) => string): Map<RequestTable, FilingStatement> {
+  return new Map(kindSlugs.map((slug) => [requestKinds[slug].table, filingStatement(requestKinds[slug], mark)]))
+}
+
+const sqliteStatements = statementsWith(() => '?')
+const postgresStatements = statementsWith((n) => `$${n}`)
+
+/** Why a filing the statement did not insert was refused: the receiver, else the limit. */
+function refusal(receiver: { acceptsRequests: boolean } | undefined): AppError {
+  if (!receiver) return new AppError(UNKNOWN_PROCURATORATE)
+  return new AppError(receiver.acceptsRequests ? TOO_MANY_SAVES : NOT_ACCEPTING)
+}
+
+/** The advisory lock of a user's filings: one number per user on every instance (two users sharing one only wait in turn). */
+function filingLockKey(unionid: string): number {
+  return createHash('sha256').update(unionid).digest().readInt32BE(0)
+}
+
+/**
+ * PostgreSQL: the user's lock, then the one insert, in one short transaction. The lock keeps the limit exact:
+ * a statement counts what was committed when it began, so two saves of one user must not count together.
+ */
+function postgresFiling(db: Kysely<Database>): FileRequest {
+  const run = (connection: Kysely<Database>, text: string, parameters: unknown[] = []) =>
+    connection.executeQuery<{ id: number }>(CompiledQuery.raw(text, parameters))
+  return async (filing) => {
+    const statement = postgresStatements.get(filing.table)!
+    const id = await db.connection().execute(async (connection) => {
+      try {
+        // The transaction and the lock in one round trip; the key is a number, so no sent text is in this SQL.
+        await run(connection, `begin; select pg_advisory_xact_lock(${filingLockKey(filing.unionid)})`)
+        const filed = await run(connection, statement.text, statement.values(filing))
+        await run(connection, 'commit')
+        return filed.rows[0]?.id
+      } catch (error) {
+        await run(connection, 'rollback').catch(() => undefined)
+        throw error
+      }
+    })
+    if (id === undefined) throw refusal(await findProcuratorate(db, filing.procuratorateId))
+    return Number(id)
+  }
+}
+
+interface Waiting {
+  filing: NewFiling
+  filed(id: number): void
+  failed(error: unknown): void
+}
+
+type Outcome = { id: number } | { refused: AppError }
+
+/**
+ * SQLite: the saves that arrive in one turn of the event loop wait in a queue and are filed together in one
+ * transaction, so they share its fsync. In the transaction each save counts the saves before it, its own user's
+ * too. A refused save is refused alone; any other error rolls the whole batch back and fails every save of it.
+ * Each caller is answered only after the commit.
+ */
+function groupCommitFiling(sqlite: SQLite.Database): FileRequest {
+  const prepared = new Map<string, SQLite.Statement>()
+  const prepare = (text: string) => prepared.get(text) ?? prepared.set(text, sqlite.prepare(text)).get(text)!
+  const receiverOf = (id: number) => {
+    const row = prepare('select accepts_requests from procuratorate where id = ?').get(id) as { accepts_requests: number } | undefined
+    return row && { acceptsRequests: row.accepts_requests === 1 }
+  }
+  const fileOne = (filing: NewFiling): Outcome => {
+    const statement = sqliteStatements.get(filing.table)!
+    const row = prepare(statement.text).get(...statement.values(filing)) as { id: number } | undefined
+    return row ? { id: Number(row.id) } : { refused: refusal(receiverOf(filing.procuratorateId)) }
+  }
+  // Immediate: the write lock is taken first, so no other process can write between a count and its insert.
+  const fileAll = sqlite.transaction((batch: Waiting[]) => batch.map((waiting) => fileOne(waiting.filing))).immediate
+
+  let queue: Waiting[] = []
+  const flush = () => {
+    // A transaction begun through Kysely that waits across turns holds the connection: file after it.
+    if (sqlite.inTransaction) return void setImmediate(flush)
+    const batch = queue
+    queue = []
+    let outcomes: Outcome[]
+    try {
+      outcomes = fileAll(batch)
+    } catch (error) {
+      for (const waiting of batch) waiting.failed(error)
+      return
+    }
+    outcomes.forEach((outcome, i) => {
+      const waiting = batch[i]!
+      if ('id' in outcome) waiting.filed(outcome.id)
+      else waiting.failed(outcome.refused)
+    })
+  }
+  return (filing) =>
+    new Promise((filed, failed) => {
+      if (queue.length === 0) setImmediate(flush)
+      queue.push({ filing, filed, failed })
+    })
+}
+
+/** How `db` files requests: by group commit on SQLite, one short transaction each on PostgreSQL. */
+export function requestFiling(db: Kysely<Database>): FileRequest {
+  const sqlite = sqliteHandle(db)
+  return sqlite ? groupCommitFiling(sqlite) : postgresFiling(db)
+}
