@@ -35,9 +35,20 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'bench',
+          environment: 'node',
+          include: ['bench/**/*.test.ts'],
+          testTimeout: 60000,
+        },
+      },
+      {
+        // The browser tests read the app's screen registry, which holds the home tab itself.
+        plugins: [vue()],
+        test: {
           name: 'e2e',
           environment: 'node',
           include: ['tests/e2e/**/*.test.ts'],
+          server: { deps: { inline: ['vant'] } },
           testTimeout: 60000,
           hookTimeout: 120000,
           fileParallelism: false,

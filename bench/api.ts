@@ -1,5 +1,6 @@
-// Back-end throughput: the home and content reads and a signed-in save, on SQLite and PostgreSQL, beside a
-// bare Fastify hello-world and a fixed 10-item list measured in the same run.
+// Back-end throughput: the content reads and a signed-in save, on SQLite and PostgreSQL, each server on one core,
+// beside a bare Fastify route building a fixed 10-item list (the peer), bare node:http answering a constant
+// buffer (the floor of the reads) and the fsyncs a second of this disk (the floor of the saves).
 // Usage: npx tsx bench/api.ts [--quick] [--sqlite-only]
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -8,20 +9,36 @@ import {
   addArticles,
   addSessions,
   ARTICLE_PROCURATORATE,
+  BENCH_FOLDER,
   benchKinds,
   openBenchDatabase,
   someNoticeId,
+  sqliteSynchronous,
   type BenchDatabase,
 } from './bench-data'
-import { durations, load, pinning, probe, startChild, type Durations, type Endpoint, type LoadResult } from './load'
-import { formatTable, ms, ratio, whole, type Ratio } from './table'
+import { fsyncsPerSecond } from './fsync-floor'
+import {
+  CONNECTIONS,
+  durations,
+  judgeRuns,
+  load,
+  loadCells,
+  pinning,
+  probe,
+  startChild,
+  type ChildServer,
+  type Durations,
+  type Endpoint,
+  type LoadResult,
+} from './load'
+import { formatTable, ms, whole, type Ratio } from './table'
 
 const ARTICLES = 10_000
-/** Signed-in users the saves rotate through, so no one reaches the per-user limit of saves a minute. */
-const SAVING_USERS = 6000
-const READ_SHARE_TARGET = 0.6
-const SAVES_TARGET = 2000
-const P99_TARGET = 20
+const READ_PEER_TARGET = 1.0
+const READ_FLOOR_TARGET = 0.7
+const READ_P99_TARGET = 10
+const SAVE_TARGETS: Record<BenchDatabase['kind'], number> = { sqlite: 10_000, postgres: 5_000 }
+const SAVE_P99_TARGET = 20
 
 interface Measured {
   server: string
@@ -30,13 +47,10 @@ interface Measured {
   note?: string
 }
 
-const bare: Endpoint[] = [
-  { name: 'bare hello-world', method: 'GET', path: '/hello' },
-  { name: 'fixed 10-item list', method: 'POST', path: '/list', body: { pageNum: 1, pageSize: 10 } },
-]
+const fixedList: Endpoint = { name: 'fixed 10-item list', method: 'POST', path: '/list', body: { pageNum: 1, pageSize: 10 } }
 
 const newsPage = (pageNum: number): Endpoint => ({
-  name: `school/findAll page ${pageNum} (${ARTICLES.toLocaleString('en-US')} articles)`,
+  name: `news page ${pageNum} (${whole(ARTICLES)} articles)`,
   method: 'POST',
   path: '/apis/app/school/findAll',
   body: { pageNum, pageSize: 10, procuratorId: ARTICLE_PROCURATORATE, ColumnId: 0 },
@@ -46,16 +60,18 @@ function tomorrow(): string {
   return new Date(Date.now() + 24 * 3_600_000).toISOString().slice(0, 10)
 }
 
-/** The app's endpoints, on a database holding the articles and the saving users. */
-async function appEndpoints(bench: BenchDatabase, tokens: string[]): Promise<Endpoint[]> {
+const isSave = (endpoint: Endpoint) => endpoint.sessions !== undefined
+
+/** The app's endpoints, on a database holding the articles; the save signs in fresh users as it needs them. */
+async function appEndpoints(bench: BenchDatabase): Promise<Endpoint[]> {
   const noticeId = await someNoticeId(bench)
   return [
-    { name: 'banner/findBannerWX', method: 'POST', path: '/apis/app/banner/findBannerWX', body: { procuratorId: 27 } },
+    { name: 'banners', method: 'POST', path: '/apis/app/banner/findBannerWX', body: { procuratorId: 27 } },
     newsPage(1),
     newsPage(50),
-    { name: 'banner/findOneNotice', method: 'POST', path: '/apis/app/banner/findOneNotice', body: { id: noticeId ?? 1, procuratorId: 61 } },
+    { name: 'notice', method: 'POST', path: '/apis/app/banner/findOneNotice', body: { id: noticeId ?? 1, procuratorId: 61 } },
     {
-      name: 'preach/saveApproval (signed in)',
+      name: 'save (signed in)',
       method: 'POST',
       path: '/apis/app/preach/saveApproval',
       body: {
@@ -66,43 +82,39 @@ async function appEndpoints(bench: BenchDatabase, tokens: string[]): Promise<End
         phoneNumber: '13800138000',
         remarks: '三年级两个班，约八十人',
       },
-      tokens,
+      sessions: (count) => addSessions(bench, count),
     },
   ]
 }
 
-async function measureAll(server: string, origin: string, endpoints: Endpoint[], time: Durations): Promise<Measured[]> {
+/** Loads each endpoint in turn; one the server does not have (404) is skipped, any other fault is measured. */
+async function measureAll(server: string, child: ChildServer, endpoints: Endpoint[], time: Durations): Promise<Measured[]> {
   const out: Measured[] = []
   for (const endpoint of endpoints) {
-    const problem = await probe(origin, endpoint)
-    if (problem) {
-      console.log(`  skipped ${endpoint.path}: ${problem}`)
-      out.push({ server, endpoint, result: null, note: problem })
-      continue
-    }
-    out.push({ server, endpoint, result: await load(origin, endpoint, time) })
+    const problem = await probe(child.origin, endpoint)
+    if (problem) console.log(`  ${endpoint.path}: ${problem}`)
+    if (problem?.startsWith('not registered')) out.push({ server, endpoint, result: null, note: problem })
+    else out.push({ server, endpoint, result: await load(child, endpoint, time) })
   }
   return out
 }
 
-async function measureBare(time: Durations): Promise<Measured[]> {
-  const child = await startChild('bench/fixtures/bare-server.ts', {}, '/list')
+async function measureYardstick(server: string, script: string, time: Durations): Promise<Measured> {
+  const child = await startChild(script, {}, '/list')
   try {
-    return await measureAll('bare Fastify', child.origin, bare, time)
+    const [measured] = await measureAll(server, child, [fixedList], time)
+    return measured!
   } finally {
     await child.stop()
   }
 }
 
 async function measureApp(bench: BenchDatabase, time: Durations): Promise<Measured[]> {
-  console.log(
-    `  filling ${bench.kind}: ${ARTICLES.toLocaleString('en-US')} articles, ${SAVING_USERS.toLocaleString('en-US')} signed-in users`,
-  )
+  console.log(`  filling ${bench.kind}: ${whole(ARTICLES)} articles`)
   await addArticles(bench, ARTICLES)
-  const tokens = await addSessions(bench, SAVING_USERS)
   const child = await startChild('server/src/main.ts', { DATABASE_URL: bench.url }, '/apis/app/health')
   try {
-    return await measureAll(`app on ${bench.kind}`, child.origin, await appEndpoints(bench, tokens), time)
+    return await measureAll(bench.kind, child, await appEndpoints(bench), time)
   } finally {
     await child.stop()
   }
@@ -110,74 +122,91 @@ async function measureApp(bench: BenchDatabase, time: Durations): Promise<Measur
 
 export async function main(argv: string[]): Promise<Ratio[]> {
   const time = durations(argv)
-  console.log(`autocannon, 100 connections, ${time.warmup} s warm-up then ${time.measure} s; ${pinning()}`)
-  const measured = await measureBare(time)
+  console.log(`autocannon, ${CONNECTIONS} connections, ${time.warmup} s warm-up then ${time.measure} s; ${pinning()}`)
+  const peer = await measureYardstick('Fastify peer', 'bench/fixtures/bare-server.ts', time)
+  const floor = await measureYardstick('node:http floor', 'bench/fixtures/node-floor.ts', time)
+  const fsyncs = fsyncsPerSecond(time.measure)
+  console.log(`  fsync floor: ${whole(fsyncs)} commits/s (better-sqlite3, WAL, synchronous=FULL, in ${BENCH_FOLDER})`)
+
+  const measured: Measured[] = [peer, floor]
+  const synchronous = new Map<string, string>()
   for (const kind of await benchKinds(!argv.includes('--sqlite-only'))) {
     const bench = await openBenchDatabase(kind)
     try {
+      if (bench.kind === 'sqlite') synchronous.set(bench.kind, await sqliteSynchronous(bench))
       measured.push(...(await measureApp(bench, time)))
     } finally {
       await bench.drop()
     }
   }
+  if (synchronous.has('sqlite')) console.log(`  the server's SQLite: journal WAL, synchronous=${synchronous.get('sqlite')}`)
 
-  const hello = measured.find((m) => m.endpoint.path === '/hello')?.result
-  const list = measured.find((m) => m.endpoint.path === '/list')?.result
   console.log(
     formatTable(
-      ['server', 'endpoint', 'req/s', 'p50', 'p99', 'errors', 'vs hello', 'vs list'],
-      measured.map(({ server, endpoint, result, note }) =>
-        result
-          ? [
-              server,
-              endpoint.name,
-              whole(result.rps),
-              ms(result.p50),
-              ms(result.p99),
-              whole(result.errors),
-              share(result, hello),
-              share(result, list),
-            ]
-          : [server, endpoint.name, '-', '-', '-', '-', '-', note ?? 'skipped'],
-      ),
+      ['server', 'endpoint', 'req/s', 'p50', 'p99', 'errors', 'cpu', 'vs peer', 'vs floor'],
+      measured.map(({ server, endpoint, result, note }) => [
+        server,
+        endpoint.name,
+        ...loadCells(result, note),
+        result && !isSave(endpoint) && peer.result ? (result.rps / peer.result.rps).toFixed(2) : '-',
+        result && !isSave(endpoint) && floor.result ? (result.rps / floor.result.rps).toFixed(2) : '-',
+      ]),
     ),
   )
-  return summary(measured, list)
+  const app = measured.filter((m) => m !== peer && m !== floor)
+  return [
+    ...app.filter((m) => !isSave(m.endpoint)).flatMap((m) => readLines(m, peer.result, floor.result)),
+    ...app.filter((m) => isSave(m.endpoint)).flatMap((m) => saveLines(m, fsyncs, synchronous.get(m.server))),
+  ]
 }
 
-const share = (result: LoadResult, base: LoadResult | null | undefined) => (base ? (result.rps / base.rps).toFixed(2) : '-')
+function readLines(m: Measured, peer: LoadResult | null, floor: LoadResult | null): Ratio[] {
+  const where = `${m.endpoint.name} [${m.server}]`
+  const floorFigure = floor ? `${whole(floor.rps)}/s node:http` : 'not measured'
+  const versus = (base: LoadResult | null, target: number, name: string) =>
+    judgeRuns(
+      `${where} req/s / ${name}`,
+      [m.result, base],
+      `≥ ${target.toFixed(1)}x`,
+      name === 'floor' ? floorFigure : '-',
+      ([ours, other]) => ({
+        value: ours!.rps / other!.rps,
+        figures: `${whole(ours!.rps)} vs ${whole(other!.rps)} req/s`,
+        met: ours!.rps / other!.rps >= target,
+      }),
+    )
+  return [
+    versus(peer, READ_PEER_TARGET, 'Fastify peer'),
+    versus(floor, READ_FLOOR_TARGET, 'floor'),
+    judgeRuns(`${where} p99`, [m.result], `< ${READ_P99_TARGET} ms`, floor ? `${ms(floor.p99)} node:http` : '-', ([ours]) => ({
+      value: ours!.p99,
+      figures: ms(ours!.p99),
+      met: ours!.p99 < READ_P99_TARGET,
+    })),
+  ]
+}
 
-function summary(measured: Measured[], list: LoadResult | null | undefined): Ratio[] {
-  const ratios: Ratio[] = []
-  for (const m of measured.filter((x) => x.server.startsWith('app'))) {
-    const { result } = m
-    const database = m.server.replace('app on ', '')
-    const where = `${m.endpoint.name} [${database}]`
-    const missing = m.note ?? 'skipped'
-    if (m.endpoint.path.endsWith('saveApproval')) {
-      // The save target holds for the embedded default, SQLite; PostgreSQL's figure is told beside it.
-      const held = database === 'sqlite'
-      const figures = result ? `${whole(result.rps)}/s, ${whole(result.errors)} errors` : missing
-      const met = held && result ? result.rps >= SAVES_TARGET && result.errors === 0 : null
-      ratios.push(
-        ratio(
-          `saves/s ${where}`,
-          figures,
-          result ? result.rps / SAVES_TARGET : null,
-          held ? `≥ ${SAVES_TARGET}/s, no error` : 'report only',
-          met,
-        ),
-      )
-    } else {
-      const value = result && list ? result.rps / list.rps : null
-      const figures = result && list ? `${whole(result.rps)} vs ${whole(list.rps)} req/s` : missing
-      const met = value === null ? null : value >= READ_SHARE_TARGET && result?.errors === 0
-      ratios.push(ratio(`read rps / fixed list ${where}`, figures, value, `≥ ${READ_SHARE_TARGET}`, met))
-    }
-    if (result)
-      ratios.push(ratio(`p99 / 20 ms ${where}`, ms(result.p99), result.p99 / P99_TARGET, `p99 < ${P99_TARGET} ms`, result.p99 < P99_TARGET))
-  }
-  return ratios
+function saveLines(m: Measured, fsyncs: number, synchronous: string | undefined): Ratio[] {
+  const database = m.server as BenchDatabase['kind']
+  const target = SAVE_TARGETS[database]
+  const setting = synchronous ? `, synchronous=${synchronous}` : ''
+  const lines = [
+    judgeRuns(`saves/s [${database}${setting}]`, [m.result], `≥ ${whole(target)}/s`, `${whole(fsyncs)} fsyncs/s`, ([ours]) => ({
+      value: ours!.rps,
+      figures: `${whole(ours!.rps)}/s, ${whole(ours!.requests)} saves, no refusal`,
+      met: ours!.rps >= target,
+    })),
+  ]
+  // The p99 target holds for the embedded default, SQLite; PostgreSQL's is told beside it.
+  const p99Target = database === 'sqlite' ? `< ${SAVE_P99_TARGET} ms` : 'report only'
+  lines.push(
+    judgeRuns(`saves p99 [${database}]`, [m.result], p99Target, '-', ([ours]) => ({
+      value: ours!.p99,
+      figures: ms(ours!.p99),
+      met: database === 'sqlite' ? ours!.p99 < SAVE_P99_TARGET : null,
+    })),
+  )
+  return lines
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

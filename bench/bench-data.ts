@@ -5,17 +5,20 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
+import { sql } from 'kysely'
 import { createDatabase, type AppDatabase } from '../server/src/db/database'
 import { migrateToLatest } from '../server/src/db/migrate'
 import { seedIfEmpty } from '../server/src/db/seed'
 import { insertNews, type NewNewsArticle } from '../server/src/areas/articles/repository'
-import { insertSession, saveUser } from '../server/src/areas/account/repository'
 import { sha256 } from '../server/src/areas/account/sessions'
 import { testDatabases, type TestDatabaseKind } from '../server/test/databases'
 import { root } from './builds'
 
 /** The procuratorate the generated articles belong to (the demo content has none for it). */
 export const ARTICLE_PROCURATORATE = 28
+
+/** Where the SQLite bench databases (and the disk's fsync floor) live. */
+export const BENCH_FOLDER = tmpdir()
 
 export interface BenchDatabase {
   kind: TestDatabaseKind['name']
@@ -35,7 +38,7 @@ export async function benchKinds(withPostgres: boolean): Promise<TestDatabaseKin
 export async function openBenchDatabase(kind: TestDatabaseKind): Promise<BenchDatabase> {
   let bench: BenchDatabase
   if (kind.name === 'sqlite') {
-    const dir = mkdtempSync(join(tmpdir(), 'hechuan-bench-'))
+    const dir = mkdtempSync(join(BENCH_FOLDER, 'hechuan-bench-'))
     const url = `sqlite:${join(dir, 'app.db')}`
     const database = await createDatabase(url)
     bench = {
@@ -82,8 +85,8 @@ async function adminQuery(url: string, statement: string): Promise<void> {
 }
 
 function article(n: number): NewNewsArticle {
-  // Spread over a year, a few per day, as a procuratorate publishes.
-  const day = new Date(Date.UTC(2026, 0, 1) + Math.floor(n / 4) * 3_600_000)
+  // One a minute back from the start of 2026, all in the past: a million of them are shown, none scheduled.
+  const day = new Date(Date.UTC(2026, 0, 1) - n * 60_000)
   const time = day.toISOString().slice(0, 19).replace('T', ' ')
   return {
     procuratorateId: ARTICLE_PROCURATORATE,
@@ -112,18 +115,42 @@ export async function addArticles(bench: BenchDatabase, count: number, onProgres
   })
 }
 
-/** Signs in `count` users directly in the account tables and returns their session tokens. */
+let signedIn = 0
+
+/** Signs in `count` new users directly in the account tables, in batched inserts, and returns their session tokens. */
 export async function addSessions(bench: BenchDatabase, count: number): Promise<string[]> {
   const now = new Date().toISOString()
-  const tokens = Array.from({ length: count }, () => randomBytes(32).toString('base64url'))
+  const users = Array.from({ length: count }, () => ({ unionid: `bench-user-${signedIn++}`, token: randomBytes(32).toString('base64url') }))
+  const batch = 500
   await bench.database.db.transaction().execute(async (trx) => {
-    for (const [i, token] of tokens.entries()) {
-      const unionid = `bench-user-${i}`
-      await saveUser(trx, { unionid, openid: `bench-open-${i}`, nickname: `用户${i}`, avatarUrl: '' }, now)
-      await insertSession(trx, sha256(token), unionid, now)
+    for (let from = 0; from < users.length; from += batch) {
+      const some = users.slice(from, from + batch)
+      await trx
+        .insertInto('app_user')
+        .values(
+          some.map(({ unionid }, i) => ({
+            unionid,
+            openid: `open-${unionid}`,
+            nickname: `用户${from + i}`,
+            avatar_url: '',
+            created_at: now,
+            updated_at: now,
+          })),
+        )
+        .execute()
+      await trx
+        .insertInto('user_session')
+        .values(some.map(({ unionid, token }) => ({ token_hash: sha256(token), unionid, created_at: now, last_used_at: now })))
+        .execute()
     }
   })
-  return tokens
+  return users.map((u) => u.token)
+}
+
+/** SQLite's `synchronous` setting as the server's own database code leaves it (the bench opens it the same way). */
+export async function sqliteSynchronous(bench: BenchDatabase): Promise<string> {
+  const { rows } = await sql.raw<{ synchronous: number }>('pragma synchronous').execute(bench.database.db)
+  return ['OFF', 'NORMAL', 'FULL', 'EXTRA'][rows[0]?.synchronous ?? -1] ?? 'unknown'
 }
 
 /** The id of a notice of the demo content, for the detail endpoint. */

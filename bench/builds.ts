@@ -8,6 +8,9 @@ import { build, type Plugin } from 'vite'
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
+/** Where the bench builds the app and its servers serve it from: outside the repository's own dist/. */
+export const BENCH_APP_DIR = join(tmpdir(), 'hechuan-bench-app')
+
 export interface Built {
   dir: string
   /** Output file (relative to `dir`) → the source modules bundled into it; empty for a build made elsewhere. */
@@ -38,10 +41,10 @@ function recordModules(into: Map<string, BundledModule[]>): Plugin {
 
 let appBuild: Promise<Built> | undefined
 
-/** The app built with its own Vite config into dist/bench (kept apart from dist/app), once per run. */
+/** The app built with its own Vite config into BENCH_APP_DIR (kept apart from dist/app), once per run. */
 export function buildBenchApp(): Promise<Built> {
   appBuild ??= (async () => {
-    const dir = join(root, 'dist', 'bench')
+    const dir = BENCH_APP_DIR
     const modules = new Map<string, BundledModule[]>()
     await build({
       configFile: join(root, 'vite.config.ts'),

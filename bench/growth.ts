@@ -1,15 +1,16 @@
-// Growth: the news list (page 1) and a news detail at 1,000, 100,000 and 1,000,000 articles. The ratio of the
-// p50 latency at the largest to the smallest size shows whether paging and lookups stay indexed.
-// Usage: npx tsx bench/growth.ts [--quick] [--pg] [--sizes=1000,100000,1000000]
+// Growth: news page 1 and page 50 at 1,000 and 1,000,000 articles (`--sizes=` to change). Requests a second
+// at each size are compared with the smallest size's, to show whether paging stays indexed as the rows grow.
+// Usage: npx tsx bench/growth.ts [--quick] [--pg] [--sizes=1000,1000000]
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { SQLITE, type TestDatabaseKind } from '../server/test/databases'
-import { addArticles, ARTICLE_PROCURATORATE, benchKinds, openBenchDatabase, type BenchDatabase } from './bench-data'
-import { durations, load, pinning, probe, startChild, type Durations, type Endpoint, type LoadResult } from './load'
-import { formatTable, ms, ratio, whole, type Ratio } from './table'
+import { addArticles, ARTICLE_PROCURATORATE, benchKinds, openBenchDatabase } from './bench-data'
+import { durations, judgeRuns, load, loadCells, pinning, probe, startChild, type Durations, type Endpoint, type LoadResult } from './load'
+import { formatTable, whole, type Ratio } from './table'
 
-const SIZES = [1_000, 100_000, 1_000_000]
-const GROWTH_TARGET = 1.5
+const SIZES = [1_000, 1_000_000]
+/** The smallest size's req/s may be at most this many times a larger size's. */
+const GROWTH_TARGET = 1.2
 
 interface Point {
   database: string
@@ -19,29 +20,16 @@ interface Point {
   note?: string
 }
 
-/** The id of the article in the middle of the bench procuratorate's list. */
-async function middleArticle(bench: BenchDatabase, rows: number): Promise<number> {
-  const row = await bench.database.db
-    .selectFrom('news_article')
-    .select('id')
-    .where('procuratorate_id', '=', ARTICLE_PROCURATORATE)
-    .orderBy('id')
-    .offset(Math.floor(rows / 2))
-    .limit(1)
-    .executeTakeFirstOrThrow()
-  return row.id
-}
+const PAGES = [1, 50]
+const pageName = (pageNum: number) => `news page ${pageNum}`
 
-function endpoints(detailId: number): Endpoint[] {
-  return [
-    {
-      name: 'list page 1',
-      method: 'POST',
-      path: '/apis/app/school/findAll',
-      body: { pageNum: 1, pageSize: 10, procuratorId: ARTICLE_PROCURATORATE, ColumnId: 0 },
-    },
-    { name: 'detail', method: 'POST', path: '/apis/app/school/findDetilNew', body: { id: detailId, procuratorId: ARTICLE_PROCURATORATE } },
-  ]
+function endpoints(): Endpoint[] {
+  return PAGES.map((pageNum) => ({
+    name: pageName(pageNum),
+    method: 'POST',
+    path: '/apis/app/school/findAll',
+    body: { pageNum, pageSize: 10, procuratorId: ARTICLE_PROCURATORATE, ColumnId: 0 },
+  }))
 }
 
 async function measureSize(kind: TestDatabaseKind, rows: number, time: Durations): Promise<Point[]> {
@@ -56,14 +44,15 @@ async function measureSize(kind: TestDatabaseKind, rows: number, time: Durations
     const child = await startChild('server/src/main.ts', { DATABASE_URL: bench.url }, '/apis/app/health')
     try {
       const points: Point[] = []
-      for (const endpoint of endpoints(await middleArticle(bench, rows))) {
+      for (const endpoint of endpoints()) {
         const problem = await probe(child.origin, endpoint)
-        if (problem) console.log(`  skipped ${endpoint.path}: ${problem}`)
+        if (problem) console.log(`  ${endpoint.path}: ${problem}`)
+        const skipped = problem?.startsWith('not registered')
         points.push({
           database: kind.name,
           rows,
           endpoint: endpoint.name,
-          result: problem ? null : await load(child.origin, endpoint, time),
+          result: skipped ? null : await load(child, endpoint, time),
           note: problem ?? undefined,
         })
       }
@@ -93,34 +82,36 @@ export async function main(argv: string[]): Promise<Ratio[]> {
 
   console.log(
     formatTable(
-      ['database', 'articles', 'endpoint', 'req/s', 'p50', 'p99', 'errors'],
-      points.map((p) => [
-        p.database,
-        whole(p.rows),
-        p.endpoint,
-        ...(p.result
-          ? [whole(p.result.rps), ms(p.result.p50), ms(p.result.p99), whole(p.result.errors)]
-          : ['-', '-', '-', p.note ?? 'skipped']),
-      ]),
+      ['database', 'articles', 'endpoint', 'req/s', 'p50', 'p99', 'errors', 'cpu'],
+      points.map((p) => [p.database, whole(p.rows), p.endpoint, ...loadCells(p.result, p.note)]),
     ),
   )
+  return growthLines(points, kinds, sizes)
+}
 
+/** Each larger size against the smallest, per database and page: the slowdown in req/s. */
+function growthLines(points: Point[], kinds: TestDatabaseKind[], sizes: number[]): Ratio[] {
   const smallest = Math.min(...sizes)
-  const largest = Math.max(...sizes)
+  const at = (database: string, endpoint: string, rows: number) =>
+    points.find((p) => p.database === database && p.endpoint === endpoint && p.rows === rows)?.result
   return kinds.flatMap((kind) =>
-    ['list page 1', 'detail'].map((endpoint) => {
-      const at = (rows: number) => points.find((p) => p.database === kind.name && p.rows === rows && p.endpoint === endpoint)?.result
-      const small = at(smallest)
-      const large = at(largest)
-      const value = small && large ? large.p50 / Math.max(small.p50, 1) : null
-      return ratio(
-        `p50 at ${whole(largest)} / ${whole(smallest)} rows, ${endpoint} [${kind.name}]`,
-        small && large ? `${ms(large.p50)} vs ${ms(small.p50)}` : 'not measured',
-        value,
-        `≤ ${GROWTH_TARGET}`,
-        value === null ? null : value <= GROWTH_TARGET,
-      )
-    }),
+    PAGES.map(pageName).flatMap((endpoint) =>
+      sizes
+        .filter((rows) => rows !== smallest)
+        .map((rows) =>
+          judgeRuns(
+            `${endpoint} req/s at ${whole(smallest)} / at ${whole(rows)} rows [${kind.name}]`,
+            [at(kind.name, endpoint, smallest), at(kind.name, endpoint, rows)],
+            `≤ ${GROWTH_TARGET}x`,
+            '-',
+            ([small, large]) => ({
+              value: small!.rps / large!.rps,
+              figures: `${whole(small!.rps)} vs ${whole(large!.rps)} req/s`,
+              met: small!.rps / large!.rps <= GROWTH_TARGET,
+            }),
+          ),
+        ),
+    ),
   )
 }
 

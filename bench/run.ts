@@ -4,13 +4,13 @@ import { main as api } from './api'
 import { main as growth } from './growth'
 import { main as size } from './size'
 import { main as start } from './start'
-import { summaryTable, type Bench, type Ratio } from './table'
+import { failed, summaryTable, type Bench, type Ratio } from './table'
 
 const benches: Record<string, [title: string, run: Bench]> = {
   size: ['bundle size', size],
   start: ['start-up in a throttled browser', start],
   api: ['back-end throughput', api],
-  growth: ['growth of list and detail with the rows', growth],
+  growth: ['growth of the news pages with the rows', growth],
 }
 
 const args = process.argv.slice(2)
@@ -30,7 +30,13 @@ for (const name of chosen.length > 0 ? chosen : Object.keys(benches)) {
     ratios.push(...(await run(options)))
   } catch (error) {
     console.error(error instanceof Error ? error.stack : error)
-    process.exitCode = 1
+    ratios.push(failed(title, error instanceof Error ? error.message.split('\n')[0]! : String(error), '-'))
   }
 }
-console.log(`\n## summary (targets are reported, never enforced)\n\n${summaryTable(ratios)}`)
+console.log(`\n## summary\n\n${summaryTable(ratios)}`)
+// A figure that is merely missed is told; a run that went wrong (errors, nothing served) fails the bench.
+const failures = ratios.filter((r) => r.verdict === 'FAILED')
+if (failures.length > 0) {
+  console.error(`\n${failures.length} FAILED: ${failures.map((r) => r.measure).join('; ')}`)
+  process.exitCode = 1
+}

@@ -1,19 +1,27 @@
-// Start-up: the home tab on a throttled phone (4x CPU, slow 4G) beside a blank Vue page under the same conditions.
-// Usage: npx tsx bench/start.ts [--runs=5]
+// Start-up: the home tab on a throttled phone (4x CPU, slow 4G) beside a blank Vue page under the same conditions,
+// its second start (HTTP cache and service worker in use), and Lighthouse's mobile performance score.
+// Usage: npx tsx bench/start.ts [--runs=5] [--quick]
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, normalize, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
-import type { Browser } from 'playwright-core'
-import { buildBenchApp, buildBlankVue, root } from './builds'
-import { formatTable, kb, median, ms, ratio, type Ratio } from './table'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import type { Browser, BrowserContext } from 'playwright-core'
+import { buildBenchApp, buildBlankVue } from './builds'
+import { failed, formatTable, kb, median, ms, ratio, type Ratio } from './table'
 
 /** What the banners of the home tab are drawn with (the shared Banner component). */
 const BANNER_IMAGE = '.banner__image'
 /** LCP may be at most this many times the blank page's. */
 const LCP_TARGET = 1.3
+/** The first banner must be drawn within this many times the blank page's LCP. */
+const BANNER_TARGET = 1.2
+/** The second start may take at most this share of the first. */
+const SECOND_START_TARGET = 0.8
+const LIGHTHOUSE_TARGET = 100
 
 // Chrome DevTools' "Slow 4G" preset, and a mid-range phone's CPU.
 const SLOW_4G = {
@@ -76,56 +84,97 @@ function staticServer(dir: string, encoding: string | null): Promise<Server> {
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)))
 }
 
-function kindOfResource(name: string): string {
+/** The kind a resource is counted under: by the type the server answered with, by its extension when unknown. */
+function kindOfResource(name: string, mimeType: string | undefined): string {
+  const byType: [RegExp, string][] = [
+    [/^image\//, 'image'],
+    [/^font\/|woff/, 'font'],
+    [/javascript/, 'js'],
+    [/^text\/css/, 'css'],
+    [/^text\/html/, 'html'],
+    [/json/, 'api'],
+  ]
+  const typed = mimeType && byType.find(([pattern]) => pattern.test(mimeType))?.[1]
+  if (typed) return typed
   const ext = extname(new URL(name).pathname).toLowerCase()
   if (ext === '.js') return 'js'
   if (ext === '.css') return 'css'
   if (['.woff', '.woff2', '.ttf'].includes(ext)) return 'font'
-  if (['.png', '.jpg', '.jpeg', '.svg', '.gif', '.webp'].includes(ext)) return 'image'
-  return new URL(name).pathname.startsWith('/apis') ? 'api' : 'other'
+  if (['.png', '.jpg', '.jpeg', '.svg', '.gif', '.webp', '.avif'].includes(ext)) return 'image'
+  return 'other'
 }
 
-/** Opens `url` in a fresh phone context (empty cache) under throttling and waits for what `ready` names. */
-async function sample(browser: Browser, url: string, ready: () => boolean): Promise<Sample> {
-  const context = await browser.newContext({
+/** A fresh phone context: an empty HTTP cache and no service worker yet. */
+function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',
   })
+}
+
+/** Opens `url` in a new page of `context` under throttling and waits for what `ready` names, then until all is settled. */
+async function sample(context: BrowserContext, url: string, ready: () => boolean): Promise<Sample> {
+  const page = await context.newPage()
   try {
-    const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
+    const mimeTypes = new Map<string, string>()
+    cdp.on('Network.responseReceived', ({ response }) => mimeTypes.set(response.url, response.mimeType))
     await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.addInitScript(OBSERVER)
     await page.goto(url, { waitUntil: 'load', timeout: 120000 })
     await page.waitForFunction(ready, undefined, { timeout: 120000, polling: 100 })
     await page.waitForLoadState('networkidle', { timeout: 120000 })
-    return await page
-      .evaluate(() => {
-        const marks = (window as Marked).__bench ?? { lcp: 0, banners: 0 }
-        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN
-        const until = marks.banners || performance.now()
-        const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-        const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
-        const loaded = resources.filter((r) => r.responseEnd <= until).map((r) => ({ name: r.name, bytes: r.transferSize }))
-        if (navigation) loaded.push({ name: navigation.name, bytes: navigation.transferSize })
-        return { fcp, lcp: marks.lcp, banners: marks.banners || Number.NaN, loaded }
-      })
-      .then(({ loaded, ...times }) => {
-        const transferred: Record<string, number> = {}
-        for (const r of loaded) {
-          const kind = r.name === url ? 'html' : kindOfResource(r.name)
-          transferred[kind] = (transferred[kind] ?? 0) + r.bytes
-        }
-        return { ...times, transferred }
-      })
+    const { loaded, ...times } = await page.evaluate(() => {
+      const marks = (window as Marked).__bench ?? { lcp: 0, banners: 0 }
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN
+      const until = marks.banners || performance.now()
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
+      const loaded = resources.filter((r) => r.responseEnd <= until).map((r) => ({ name: r.name, bytes: r.transferSize }))
+      if (navigation) loaded.push({ name: navigation.name, bytes: navigation.transferSize })
+      return { fcp, lcp: marks.lcp, banners: marks.banners || Number.NaN, loaded }
+    })
+    // A service worker installed by this start is left to take over, so that a second start can use it.
+    await page.evaluate(async () => {
+      if (!navigator.serviceWorker || !(await navigator.serviceWorker.getRegistration())) return
+      await Promise.race([navigator.serviceWorker.ready, new Promise((done) => setTimeout(done, 10000))])
+    })
+    const transferred: Record<string, number> = {}
+    for (const r of loaded) {
+      const kind = r.name === url ? 'html' : kindOfResource(r.name, mimeTypes.get(r.name))
+      transferred[kind] = (transferred[kind] ?? 0) + r.bytes
+    }
+    return { ...times, transferred }
+  } finally {
+    await page.close()
+  }
+}
+
+/** A first start in a fresh context, then a second start in the same context once the first has settled. */
+async function firstAndSecondStart(browser: Browser, url: string, ready: () => boolean): Promise<[Sample, Sample]> {
+  const context = await phoneContext(browser)
+  try {
+    const first = await sample(context, url, ready)
+    return [first, await sample(context, url, ready)]
   } finally {
     await context.close()
+  }
+}
+
+/** Lighthouse's mobile performance score (0-100) of `url`, in the system Chromium; null when it could not score. */
+async function lighthouseScore(chromePath: string, url: string): Promise<number | null> {
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] })
+  try {
+    const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' })
+    const score = result?.lhr.categories.performance?.score
+    return typeof score === 'number' ? Math.round(score * 100) : null
+  } finally {
+    chrome.kill()
   }
 }
 
@@ -136,16 +185,23 @@ function transferSummary(samples: Sample[]): string {
   return kinds.map((k) => `${k} ${kb(median(samples.map((s) => s.transferred[k] ?? 0)))}`).join(', ')
 }
 
+/** A ratio of two times held against an upper bound; FAILED when either was never measured (nothing drawn). */
+function timeRatio(measure: string, value: number, base: number, target: number | null, floor = '-'): Ratio {
+  const targetText = target === null ? 'report only' : `≤ ${target}x`
+  if (!Number.isFinite(value / base)) return failed(measure, `${ms(value)} vs ${ms(base)}: nothing drawn`, targetText, floor)
+  return ratio(measure, `${ms(value)} vs ${ms(base)}`, value / base, targetText, target === null ? null : value / base <= target, floor)
+}
+
 export async function main(argv: string[]): Promise<Ratio[]> {
   const runs = Number(argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? (argv.includes('--quick') ? 3 : 5))
   const app = await buildBenchApp()
   const blank = await buildBlankVue()
   // The harness reads which build to serve when it is loaded.
-  process.env.E2E_DIST = relative(root, app.dir)
+  process.env.E2E_DIST = app.dir
   const { chromiumPath, launchBrowser, startServer } = await import('../tests/e2e/harness')
   if (!chromiumPath) {
     console.log('start: skipped, no Chromium on PATH (set CHROMIUM_PATH)')
-    return [ratio('home LCP / blank Vue LCP (throttled)', 'no Chromium', null, `≤ ${LCP_TARGET}`, null)]
+    return [ratio('first banner / blank Vue LCP (throttled)', 'no Chromium', null, `≤ ${BANNER_TARGET}x`, null)]
   }
 
   const server = await startServer({ LOG_LEVEL: 'warn' })
@@ -161,47 +217,52 @@ export async function main(argv: string[]): Promise<Ratio[]> {
     blankServer = await staticServer(blank.dir, encoding)
     const blankOrigin = `http://127.0.0.1:${(blankServer.address() as AddressInfo).port}`
 
-    const homeSamples: Sample[] = []
+    const homeReady = () => ((window as Marked).__bench?.banners ?? 0) > 0
+    const blankReady = () => document.querySelector('h1') !== null && ((window as Marked).__bench?.lcp ?? 0) > 0
+    const firstStarts: Sample[] = []
+    const secondStarts: Sample[] = []
     const blankSamples: Sample[] = []
     // Alternating, so a slow moment of the machine falls on both pages alike.
     for (let i = 0; i < runs; i += 1) {
-      homeSamples.push(await sample(browser, `${server.origin}/`, () => ((window as Marked).__bench?.banners ?? 0) > 0))
-      blankSamples.push(
-        await sample(browser, `${blankOrigin}/`, () => document.querySelector('h1') !== null && ((window as Marked).__bench?.lcp ?? 0) > 0),
-      )
+      const [first, second] = await firstAndSecondStart(browser, `${server.origin}/`, homeReady)
+      firstStarts.push(first)
+      secondStarts.push(second)
+      const context = await phoneContext(browser)
+      blankSamples.push(await sample(context, `${blankOrigin}/`, blankReady).finally(() => context.close()))
     }
+    const score = await lighthouseScore(chromiumPath, `${server.origin}/`)
 
-    const home = { fcp: medianOf(homeSamples, 'fcp'), lcp: medianOf(homeSamples, 'lcp'), banners: medianOf(homeSamples, 'banners') }
-    const base = { fcp: medianOf(blankSamples, 'fcp'), lcp: medianOf(blankSamples, 'lcp') }
+    const times = (samples: Sample[]) => ({
+      fcp: medianOf(samples, 'fcp'),
+      lcp: medianOf(samples, 'lcp'),
+      banners: medianOf(samples, 'banners'),
+    })
+    const home = times(firstStarts)
+    const again = times(secondStarts)
+    const base = times(blankSamples)
     console.log(
       `${runs} runs each, median; 375x812, CPU ${CPU_SLOWDOWN}x slower, slow 4G (${SLOW_4G.latency} ms, ${kb(SLOW_4G.downloadThroughput)}/s down); app scripts served ${encoding ?? 'uncompressed'}`,
     )
     console.log(
       formatTable(
-        ['page', 'FCP', 'LCP', 'banners drawn', 'transferred until then (median)'],
+        ['page', 'FCP', 'LCP', 'first banner drawn', 'transferred until then (median)'],
         [
-          ['home tab', ms(home.fcp), ms(home.lcp), ms(home.banners), transferSummary(homeSamples)],
+          ['home tab, first start', ms(home.fcp), ms(home.lcp), ms(home.banners), transferSummary(firstStarts)],
+          ['home tab, second start', ms(again.fcp), ms(again.lcp), ms(again.banners), transferSummary(secondStarts)],
           ['blank Vue page', ms(base.fcp), ms(base.lcp), '-', transferSummary(blankSamples)],
-          [
-            'ratio',
-            (home.fcp / base.fcp).toFixed(2),
-            (home.lcp / base.lcp).toFixed(2),
-            (home.banners / base.lcp).toFixed(2),
-            'banners vs blank LCP',
-          ],
         ],
       ),
     )
+    console.log(`Lighthouse mobile performance score of the home tab: ${score ?? 'none'}`)
+    const blankLcp = `${ms(base.lcp)} blank LCP`
     return [
-      ratio('home FCP / blank Vue FCP (throttled)', `${ms(home.fcp)} vs ${ms(base.fcp)}`, home.fcp / base.fcp, 'report only', null),
-      ratio(
-        'home LCP / blank Vue LCP (throttled)',
-        `${ms(home.lcp)} vs ${ms(base.lcp)}`,
-        home.lcp / base.lcp,
-        `≤ ${LCP_TARGET}`,
-        home.lcp / base.lcp <= LCP_TARGET,
-      ),
-      ratio('banners drawn / blank Vue LCP', `${ms(home.banners)} vs ${ms(base.lcp)}`, home.banners / base.lcp, 'report only', null),
+      timeRatio('home FCP / blank Vue FCP (throttled)', home.fcp, base.fcp, null, `${ms(base.fcp)} blank FCP`),
+      timeRatio('home LCP / blank Vue LCP (throttled)', home.lcp, base.lcp, LCP_TARGET, blankLcp),
+      timeRatio('first banner drawn / blank Vue LCP', home.banners, base.lcp, BANNER_TARGET, blankLcp),
+      timeRatio('second start / first start (first banner drawn)', again.banners, home.banners, SECOND_START_TARGET),
+      score === null
+        ? failed('Lighthouse mobile performance, home tab', 'no score', `${LIGHTHOUSE_TARGET}`)
+        : ratio('Lighthouse mobile performance, home tab', `${score} of 100`, score, `${LIGHTHOUSE_TARGET}`, score >= LIGHTHOUSE_TARGET),
     ]
   } finally {
     await browser.close()

@@ -1,23 +1,34 @@
 // What every benchmark hands back to `npm run bench`, and the plain-text tables they print.
 
-/** One line of the closing summary: a figure, what it is compared with, and the target it is held against. */
+/** How a summary line came out: FAILED when the run itself went wrong (errors, nothing served). */
+export type Verdict = 'met' | 'not met' | 'FAILED' | 'reported' | 'not measured' | 'generator-bound' | 'core shared'
+
+/** One line of the closing summary: a figure, the target it is held against and the floor it is measured beside. */
 export interface Ratio {
   measure: string
-  /** The absolute figures behind the ratio, e.g. "74.1 KB vs 23.0 KB". */
+  /** The absolute figures behind the value, e.g. "74.1 KB vs 23.0 KB". */
   figures: string
   /** null when it could not be measured in this run. */
   value: number | null
   target: string
-  /** Whether the target is met; null when nothing was measured. */
-  met: boolean | null
+  /** The physical or bare-server bound the figure is compared with, "-" where there is none. */
+  floor: string
+  verdict: Verdict
 }
 
 /** A benchmark: runs with the command-line arguments and returns its summary lines. */
 export type Bench = (argv: string[]) => Promise<Ratio[]>
 
-/** A summary line; `met` is null when the figure could not be measured in this run. */
-export function ratio(measure: string, figures: string, value: number | null, target: string, met: boolean | null): Ratio {
-  return { measure, figures, value: value !== null && Number.isFinite(value) ? value : null, target, met }
+/** A summary line; `met` is null when the figure is only reported or could not be measured. */
+export function ratio(measure: string, figures: string, value: number | null, target: string, met: boolean | null, floor = '-'): Ratio {
+  const measured = value !== null && Number.isFinite(value) ? value : null
+  const verdict: Verdict = met !== null ? (met ? 'met' : 'not met') : measured === null ? 'not measured' : 'reported'
+  return { measure, figures, value: measured, target, floor, verdict }
+}
+
+/** A line whose run went wrong: it is never "met", and it makes `npm run bench` exit non-zero. */
+export function failed(measure: string, why: string, target: string, floor = '-'): Ratio {
+  return { measure, figures: why, value: null, target, floor, verdict: 'FAILED' }
 }
 
 /** Columns padded to their widest cell; numbers-looking cells are right-aligned. */
@@ -33,10 +44,16 @@ export function formatTable(headers: string[], rows: string[][]): string {
 }
 
 export function summaryTable(ratios: Ratio[]): string {
-  const verdict = (r: Ratio) => (r.met !== null ? (r.met ? 'met' : 'MISSED') : r.value === null ? 'not measured' : 'reported')
   return formatTable(
-    ['measure', 'ratio', 'target', 'verdict', 'figures'],
-    ratios.map((r) => [r.measure, r.value === null ? '-' : r.value.toFixed(2), r.target, verdict(r), r.figures]),
+    ['measure', 'value', 'target', 'floor', 'verdict', 'figures'],
+    ratios.map((r) => [
+      r.measure,
+      r.value === null ? '-' : r.value >= 100 ? whole(r.value) : r.value.toFixed(2),
+      r.target,
+      r.floor,
+      r.verdict,
+      r.figures,
+    ]),
   )
 }
 
