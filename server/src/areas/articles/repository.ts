@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from 'kysely'
+import { countShown } from '../../db/counters'
 import type { Database } from '../../db/schema'
 import { isShown, seededState, type StateColumns } from '../content/states'
 import type { CaseArticleTable, NewsArticleTable } from './tables'
@@ -70,7 +71,7 @@ export async function pageNews(
 ): Promise<{ rows: NewsSummary[]; total: number }> {
   let mine = db.selectFrom('news_article').where('procuratorate_id', '=', filter.procuratorateId).where(isShown('news_article'))
   if (filter.columnId !== 0) mine = mine.where('column_id', '=', filter.columnId)
-  const [rows, count] = await Promise.all([
+  const [rows, total] = await Promise.all([
     mine
       .select(['id', 'title', 'image', 'publisher', 'update_time as updateTime'])
       .orderBy('update_time', 'desc')
@@ -78,9 +79,12 @@ export async function pageNews(
       .offset(window.offset)
       .limit(window.limit)
       .execute(),
-    mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countShown(db, 'news_article', {
+      procuratorateIds: [filter.procuratorateId],
+      part: filter.columnId === 0 ? undefined : filter.columnId,
+    }),
   ])
-  return { rows, total: Number(count.n) }
+  return { rows, total }
 }
 
 /** A shown news article. */
@@ -100,11 +104,11 @@ export async function pageCases(
     .where('procuratorate_id', '=', filter.procuratorateId)
     .where('law_type', '=', filter.lawType)
     .where(isShown('case_article'))
-  const [rows, count] = await Promise.all([
+  const [rows, total] = await Promise.all([
     mine.selectAll().orderBy('time', 'desc').orderBy('id', 'desc').offset(window.offset).limit(window.limit).execute(),
-    mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countShown(db, 'case_article', { procuratorateIds: [filter.procuratorateId], part: filter.lawType }),
   ])
-  return { rows: rows.map(toCase), total: Number(count.n) }
+  return { rows: rows.map(toCase), total }
 }
 
 /** A shown case or law. */

@@ -9,6 +9,7 @@ import {
   type FieldValue,
 } from '../../../../contract/staff-api'
 import { isPostgres } from '../../db/database'
+import { countRows } from '../../db/counters'
 import type { Database } from '../../db/schema'
 import { deleteLesson, listPictures, listRecommendedIds, listSections, replaceLessonParts } from '../lessons/repository'
 import { kindTables, picturesOf, recommendedOf, sectionsOf, type Values } from './kinds'
@@ -55,7 +56,7 @@ export async function pageItems(
   let query = rowsOf(db, kind, procuratorateIds)
   if (filter.q) query = query.where(holds(db, title, filter.q))
   if (filter.state) query = query.where('state', '=', filter.state)
-  const [rows, count] = await Promise.all([
+  const [rows, total] = await Promise.all([
     query
       .select(['id', 'state', 'publish_at', 'updated_at', 'updated_by', title])
       .orderBy('updated_at', 'desc')
@@ -63,7 +64,14 @@ export async function pageItems(
       .offset((page - 1) * PAGE_SIZE)
       .limit(PAGE_SIZE)
       .execute() as Promise<ItemRow[]>,
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    // A searched title is counted in the rows, any other total read from the counters, which tell the kinds
+    // sharing a table apart by its list filter column.
+    filter.q
+      ? query
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+          .then((row) => Number(row.n))
+      : countRows(db, kindTables[kind].table, { procuratorateIds, part: Object.values(kindTables[kind].fixed)[0] }, filter.state),
   ])
   return {
     rows: rows.map((row) => ({
@@ -74,7 +82,7 @@ export async function pageItems(
       updatedAt: row.updated_at,
       updatedBy: row.updated_by,
     })),
-    total: Number(count.n),
+    total,
   }
 }
 

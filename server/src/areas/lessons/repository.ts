@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely'
 import { pictureMedia, videoMedia } from '../../../../contract/lessons'
+import { countShown } from '../../db/counters'
 import type { Database } from '../../db/schema'
 import { isShown, seededState, type StateColumns } from '../content/states'
 import type { LessonTable } from './tables'
@@ -61,6 +62,9 @@ function lessonsOf(db: Kysely<Database>, procuratorateId: number, mediaType: num
     .where(isShown('lesson'))
 }
 
+const countShownLessons = (db: Kysely<Database>, procuratorateId: number, mediaType: number) =>
+  countShown(db, 'lesson', { procuratorateIds: [procuratorateId], part: mediaType })
+
 /** One page of a procuratorate's shown video lessons with their section counts, and the count of all of them. */
 export async function pageVideoLessons(
   db: Kysely<Database>,
@@ -68,7 +72,7 @@ export async function pageVideoLessons(
   window: Window,
 ): Promise<{ rows: (Lesson & { sections: number })[]; total: number }> {
   const mine = lessonsOf(db, filter.procuratorateId, videoMedia)
-  const [rows, count] = await Promise.all([
+  const [rows, total] = await Promise.all([
     mine
       .selectAll('lesson')
       .select((eb) =>
@@ -83,9 +87,9 @@ export async function pageVideoLessons(
       .offset(window.offset)
       .limit(window.limit)
       .execute(),
-    mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countShownLessons(db, filter.procuratorateId, videoMedia),
   ])
-  return { rows: rows.map((row) => ({ ...toLesson(row), sections: Number(row.sections ?? 0) })), total: Number(count.n) }
+  return { rows: rows.map((row) => ({ ...toLesson(row), sections: Number(row.sections ?? 0) })), total }
 }
 
 /** One page of a procuratorate's shown picture lessons with their pictures in order. */
@@ -95,15 +99,15 @@ export async function pagePictureLessons(
   window: Window,
 ): Promise<{ rows: (Lesson & { pictures: string[] })[]; total: number }> {
   const mine = lessonsOf(db, filter.procuratorateId, pictureMedia)
-  const [rows, count] = await Promise.all([
+  const [rows, total] = await Promise.all([
     mine.selectAll().orderBy(filter.order, 'desc').orderBy('id', 'desc').offset(window.offset).limit(window.limit).execute(),
-    mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countShownLessons(db, filter.procuratorateId, pictureMedia),
   ])
   const pictures = await picturesOf(
     db,
     rows.map((row) => row.id),
   )
-  return { rows: rows.map((row) => ({ ...toLesson(row), pictures: pictures.get(row.id) ?? [] })), total: Number(count.n) }
+  return { rows: rows.map((row) => ({ ...toLesson(row), pictures: pictures.get(row.id) ?? [] })), total }
 }
 
 async function picturesOf(db: Kysely<Database>, lessonIds: number[]): Promise<Map<number, string[]>> {

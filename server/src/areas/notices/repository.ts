@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from 'kysely'
+import { countShown } from '../../db/counters'
 import type { Database } from '../../db/schema'
 import { isShown, seededState, type StateColumns } from '../content/states'
 import type { NoticeTable } from './tables'
@@ -37,11 +38,11 @@ export async function pageNotices(
   window: { offset: number; limit: number },
 ): Promise<{ rows: Notice[]; total: number }> {
   const mine = db.selectFrom('notice').where('procuratorate_id', '=', procuratorateId).where(isShown('notice'))
-  const [rows, count] = await Promise.all([
+  const [rows, total] = await Promise.all([
     mine.selectAll().orderBy('create_time', 'desc').orderBy('id', 'desc').offset(window.offset).limit(window.limit).execute(),
-    mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countShown(db, 'notice', { procuratorateIds: [procuratorateId] }),
   ])
-  return { rows: rows.map(toNotice), total: Number(count.n) }
+  return { rows: rows.map(toNotice), total }
 }
 
 /** The newest shown notices of a procuratorate, for the home screen's strip. */

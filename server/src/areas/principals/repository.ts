@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { countShown } from '../../db/counters'
 import type { Database } from '../../db/schema'
 import { isShown, seededState, type StateColumns } from '../content/states'
 
@@ -62,10 +63,8 @@ export async function pagePrincipals(
     .offset((pageNum - 1) * pageSize)
     .limit(pageSize)
     .execute()
-  const count = await ofProcuratorate(db, procuratorateId)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return { rows: rows.map(toPrincipal), total: Number(count.n) }
+  const total = await countShown(db, 'principal', { procuratorateIds: [procuratorateId] })
+  return { rows: rows.map(toPrincipal), total }
 }
 
 /** Stores vice-principals in the state `stateOf` gives each (by default as the seed's: published now); returns their ids. */

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type SqlBool } from 'kysely'
+import { countShown, publishedAhead } from '../../db/counters'
 import type { Database } from '../../db/schema'
 import { isoOfShownTime, isShown, seededState, type StateColumns } from '../content/states'
 
@@ -75,10 +76,16 @@ function toBank(row: {
 
 const DAY_OFFSET_MS = 8 * 60 * 60 * 1000
 
+const today = () => new Date(Date.now() + DAY_OFFSET_MS).toISOString().slice(0, 10)
+
 /** Whether the app offers a bank today: shown, and today (China time) within its days. */
 function isOffered() {
-  const today = new Date(Date.now() + DAY_OFFSET_MS).toISOString().slice(0, 10)
-  return sql<SqlBool>`(${isShown('question_bank')} and (valid_from is null or valid_from <= ${today}) and (valid_to is null or valid_to >= ${today}))`
+  return sql<SqlBool>`(${isShown('question_bank')} and (valid_from is null or valid_from <= ${today()}) and (valid_to is null or valid_to >= ${today()}))`
+}
+
+/** Of the published banks, those the app does not offer today: not out yet, or today outside their days. */
+function publishedNotOffered() {
+  return sql<SqlBool>`(${publishedAhead('question_bank')} or valid_from > ${today()} or valid_to < ${today()})`
 }
 
 /** One page of the offered banks in list order, and the number of all of them. */
@@ -92,12 +99,8 @@ export async function listBanks(db: Kysely<Database>, window: { offset: number; 
     .offset(window.offset)
     .limit(window.limit)
     .execute()
-  const count = await db
-    .selectFrom('question_bank')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(isOffered())
-    .executeTakeFirstOrThrow()
-  return { rows: rows.map(toBank), total: Number(count.n) }
+  const total = await countShown(db, 'question_bank', {}, publishedNotOffered())
+  return { rows: rows.map(toBank), total }
 }
 
 /** A bank the app offers today. */
