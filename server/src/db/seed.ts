@@ -9,6 +9,7 @@ import { seedPrincipals } from '../areas/principals/seed'
 import { seedQuiz } from '../areas/quiz/seed'
 import { seedChoices, seedEducationBases } from '../areas/requests/seed'
 import { seedSurveys } from '../areas/survey/seed'
+import { ALL_TABLES, announceChange } from '../http/content-changes'
 import type { AppDatabase } from './database'
 import type { Seeder } from './seeder'
 
@@ -49,6 +50,7 @@ export async function seedIfEmpty(database: AppDatabase, seedDir: string, list: 
     if (database.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
     if ((await countProcuratorates(trx)) > 0) return false
     for (const seeder of list) await seeder.run(trx, seedDir)
+    await announceChange(trx, ALL_TABLES)
     return true
   })
 }

@@ -11,7 +11,12 @@ export interface HeaderOptions {
   publicOrigin: string
   /** Path prefixes whose pages no other page may frame, not even our own (the staff console). */
   unframed: readonly string[]
+  /** Path prefixes of the JSON APIs: no page is drawn from their answers, so they take only the headers of `API_HEADERS`. */
+  api: readonly string[]
 }
+
+/** What a JSON answer keeps of the security headers: no sniffing, no use by other origins' pages, HTTPS only. */
+export const API_HEADERS = ['x-content-type-options', 'cross-origin-resource-policy', 'strict-transport-security']
 
 /** The Content-Security-Policy of the built app: our own scripts only; Vant sets inline styles. */
 export function contentSecurityPolicy(extraOrigins: readonly string[], frameAncestors = "'self'"): Record<string, string[]> {
@@ -49,7 +54,7 @@ export interface SecurityHeaders {
   apply(url: string, response: ServerResponse): void
 }
 
-/** Builds both sets once: parsing the policy on each request costs a fifth of the CPU of a small answer. */
+/** Builds the sets once: parsing the policy on each request costs a fifth of the CPU of a small answer. */
 export function securityHeaders(options: HeaderOptions): SecurityHeaders {
   const sources = [...new Set([options.publicOrigin, ...options.extraOrigins])]
   // useDefaults off: helmet's default adds upgrade-insecure-requests, which breaks the plain-HTTP local server.
@@ -58,9 +63,11 @@ export function securityHeaders(options: HeaderOptions): SecurityHeaders {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(sources, "'none'") },
     xFrameOptions: { action: 'deny' },
   })
-  const isUnframed = (url: string) =>
-    options.unframed.some((prefix) => url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`))
-  const of = (url: string) => (isUnframed(url) ? unframed : framed)
+  // The policies and framing rules cost a JSON answer a tenth of its throughput and protect nothing there.
+  const api = framed.filter(([name]) => API_HEADERS.includes(name))
+  const under = (prefixes: readonly string[], url: string) =>
+    prefixes.some((prefix) => url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`))
+  const of = (url: string) => (under(options.api, url) ? api : under(options.unframed, url) ? unframed : framed)
   return {
     of,
     apply(url, response) {

@@ -167,8 +167,10 @@ describe.each(await testDatabases())('hostile requests on $name', (kind) => {
       expect(res.status).toBe(400)
       check(res.text)
       expect(res.text).not.toMatch(/fastify|FST_/i)
-      expect(res.headers.get('content-security-policy')).toContain("default-src 'self'")
       expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+      // A JSON API's answer draws no page: the page policies go only on the others.
+      const api = !path.startsWith('/media')
+      expect(res.headers.has('content-security-policy')).toBe(!api)
     })
 
     it('answers a request the HTTP parser refuses in the envelope, with the headers', async () => {
@@ -185,8 +187,7 @@ describe.each(await testDatabases())('hostile requests on $name', (kind) => {
       ['/staff/', "frame-ancestors 'none'", 'DENY'],
       ['/staff/nothing', "frame-ancestors 'none'", 'DENY'],
       ['/staff/%zz', "frame-ancestors 'none'", 'DENY'],
-      ['/staff/api/session', "frame-ancestors 'none'", 'DENY'],
-      ['/apis/app/health', "frame-ancestors 'self'", 'SAMEORIGIN'],
+      ['/pages/nothing', "frame-ancestors 'self'", 'SAMEORIGIN'],
     ])('%s may be framed by %s', async (path, policy, frameOptions) => {
       const res = await server.get(path)
       expect(res.headers.get('content-security-policy')).toContain(policy)

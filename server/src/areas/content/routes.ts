@@ -16,6 +16,7 @@ import {
   type QuestionItem,
 } from '../../../../contract/staff-api'
 import type { Database } from '../../db/schema'
+import { announceChange, type WatchedTable } from '../../http/content-changes'
 import { recordId } from '../../http/record-id'
 import { shownTime } from '../records/shown-time'
 import type { SignedInStaff } from '../staff/accounts'
@@ -59,6 +60,15 @@ const NOT_PUBLISHED = '只有已发布的内容可以下线'
 
 // Rich bodies run to 200,000 characters, three bytes each and more once written as JSON.
 const CONTENT_BODY_LIMIT = 2 * 1024 * 1024
+
+/** The tables a change of a row of `table` writes: its own and those of its parts. */
+const changedWith: Partial<Record<ContentTable, readonly WatchedTable[]>> = {
+  lesson: ['lesson', 'lesson_section', 'lesson_picture', 'lesson_recommendation'],
+  question_bank: ['question_bank', 'question', 'question_option'],
+  question: ['question', 'question_option'],
+}
+const tablesOf = (table: ContentTable): readonly WatchedTable[] => changedWith[table] ?? [table]
+const CHOICE_TABLES: readonly WatchedTable[] = ['service_type', 'report_type', 'report_relation']
 
 const notFound = () => new ApiRefusal(NOT_FOUND, 404)
 const pageCount = (total: number) => Math.max(1, Math.ceil(total / PAGE_SIZE))
@@ -142,13 +152,25 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return values
   }
 
-  /** Runs a change and writes its entry of the log, together. */
-  const changing = <T>(signedIn: SignedInStaff, at: string, work: (trx: Kysely<Database>) => Promise<{ result: T; entry?: AuditEntry }>) =>
-    app.db.transaction().execute(async (trx) => {
+  /**
+   * Runs a change and writes its entry of the log, together, and tells the instances which tables it changed
+   * (the announcement goes out with the commit); this instance drops its answers of them once it is committed.
+   */
+  const changing = async <T>(
+    signedIn: SignedInStaff,
+    at: string,
+    tables: readonly WatchedTable[],
+    work: (trx: Kysely<Database>) => Promise<{ result: T; entry?: AuditEntry }>,
+  ): Promise<T> => {
+    const done = await app.db.transaction().execute(async (trx) => {
       const { result, entry: logged } = await work(trx)
       if (logged) await writeAudit(trx, signedIn, logged, at)
+      await announceChange(trx, tables)
       return result
     })
+    app.readCache.changed(tables)
+    return done
+  }
 
   async function publish(signedIn: SignedInStaff, target: Target, body: unknown): Promise<void> {
     const stamp = stampOf(signedIn)
@@ -159,7 +181,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       before: target.publishAt ? shownTime(target.publishAt) : '',
       after: shownTime(at),
     }
-    await changing(signedIn, stamp.at, async (trx) => {
+    await changing(signedIn, stamp.at, tablesOf(target.table), async (trx) => {
       await publishRow(trx, target.table, target.id, at, stamp)
       return { result: undefined, entry: entry(target, 'publish', [change]) }
     })
@@ -169,7 +191,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (target.state !== 'published') throw new ApiRefusal(NOT_PUBLISHED, 409)
     const stamp = stampOf(signedIn)
     const change = { field: 'state', label: '状态', before: contentStateNames.published, after: contentStateNames.withdrawn }
-    await changing(signedIn, stamp.at, async (trx) => {
+    await changing(signedIn, stamp.at, tablesOf(target.table), async (trx) => {
       await withdrawRow(trx, target.table, target.id, stamp)
       return { result: undefined, entry: entry(target, 'withdraw', [change]) }
     })
@@ -177,7 +199,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   async function remove(signedIn: SignedInStaff, target: Target, work: (trx: Kysely<Database>) => Promise<void>): Promise<void> {
     if (target.state !== 'draft' || target.publishAt !== null) throw new ApiRefusal(PUBLISHED_BEFORE, 409)
-    await changing(signedIn, stampOf(signedIn).at, async (trx) => {
+    await changing(signedIn, stampOf(signedIn).at, tablesOf(target.table), async (trx) => {
       await work(trx)
       return { result: undefined, entry: entry(target, 'delete', []) }
     })
@@ -219,7 +241,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const values = await valuesSent(kind, request.body.fields, scope.home)
       const stamp = stampOf(signedIn)
       const { fields, titleField } = contentKinds[kind]
-      const id = await changing(signedIn, stamp.at, async (trx) => {
+      const id = await changing(signedIn, stamp.at, tablesOf(kindTables[kind].table), async (trx) => {
         const made = await kindTables[kind].create(trx, { values, procuratorateId: scope.home, stamp })
         const logged: AuditEntry = {
           action: 'create',
@@ -254,7 +276,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (changes.length > 0) {
         const stamp = stampOf(signedIn)
         const target = { ...targetOf(kind, row), title: String(values[contentKinds[kind].titleField]) }
-        await changing(signedIn, stamp.at, async (trx) => {
+        await changing(signedIn, stamp.at, tablesOf(kindTables[kind].table), async (trx) => {
           await saveItem(trx, kind, row.id, values, stamp)
           return { result: undefined, entry: entry(target, 'update', changes) }
         })
@@ -325,7 +347,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const bank = await itemIn('quiz-bank', request.params.bankId, scope)
     const question = checkedQuestion(request.body)
     const stamp = stampOf(signedIn)
-    const id = await changing(signedIn, stamp.at, async (trx) => {
+    const id = await changing(signedIn, stamp.at, tablesOf('question'), async (trx) => {
       const made = await createQuestion(trx, bank.id, question, stamp)
       const changes = changesOf(questionFields, {}, questionValues(question))
       return {
@@ -352,7 +374,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const changes = changesOf(questionFields, questionValues(stored!), questionValues(question))
     if (changes.length > 0) {
       const stamp = stampOf(signedIn)
-      await changing(signedIn, stamp.at, async (trx) => {
+      await changing(signedIn, stamp.at, tablesOf('question'), async (trx) => {
         await saveQuestion(trx, row.id, question, stamp)
         return { result: undefined, entry: entry({ ...questionTarget(row), title: question.content }, 'update', changes) }
       })
@@ -427,7 +449,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const slug = request.params.list
       if (!isChoiceListSlug(slug)) throw new ApiRefusal('选项列表不存在', 404)
       const at = new Date().toISOString()
-      await changing(signedIn, at, async (trx) => {
+      await changing(signedIn, at, CHOICE_TABLES, async (trx) => {
         const { before, after } = await replaceChoiceList(trx, slug, request.body.items)
         const change = { field: slug, label: choiceLists[slug], before: choiceListText(before), after: choiceListText(after) }
         const logged: AuditEntry = {

@@ -13,6 +13,7 @@ import {
 } from '../../../../contract/lessons'
 import { AppError, ok } from '../../http/envelope'
 import { firstPlayWithin, limitAnonymousWrite, viewerOf } from '../../http/anonymous-writes'
+import { announceChange } from '../../http/content-changes'
 import { callerFor } from '../../http/identity'
 import { operationRoute } from '../../http/operation-route'
 import { absoluteUrl } from '../../http/origin'
@@ -154,6 +155,9 @@ export const lessons: FastifyPluginAsyncTypebox = async (app) => {
       // A viewer's repeated plays (a pause and a resumption, a replay) count once in a while.
       if (await firstPlayWithin(app.db, viewerOf(request, caller), lesson.id)) {
         if (!(await addClick(app.db, lesson.id))) throw new AppError(CONTENT_GONE)
+        // The lists show the plays.
+        await announceChange(app.db, ['lesson'])
+        app.readCache.changed(['lesson'])
       }
       return ok(null)
     },

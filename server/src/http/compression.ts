@@ -1,0 +1,79 @@
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+
+/** JSON answers larger than this are compressed; smaller ones gain less than the work costs. */
+export const COMPRESS_ABOVE = 1024
+
+export type Encoding = 'br' | 'gzip'
+
+/** How hard to compress: once for an answer kept in memory, or for each answer on the fly. */
+export type Effort = 'once' | 'each'
+
+const brotli = promisify(brotliCompress)
+const gzipped = promisify(gzip)
+
+const BROTLI_QUALITY: Record<Effort, number> = { once: constants.BROTLI_MAX_QUALITY, each: 4 }
+const GZIP_LEVEL: Record<Effort, number> = { once: 9, each: 6 }
+
+/** Compresses in libuv's thread pool, so the event loop goes on serving meanwhile. */
+export function compress(encoding: Encoding, data: Buffer | string, effort: Effort): Promise<Buffer> {
+  if (encoding === 'br') {
+    return brotli(data, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY[effort],
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(data),
+      },
+    })
+  }
+  return gzipped(data, { level: GZIP_LEVEL[effort] })
+}
+
+function chooseEncoding(header: string): Encoding | null {
+  let gzipAccepted = false
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';')
+    const refused = params.some((param) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(param))
+    if (refused) continue
+    if (name === 'br' || name === '*') return 'br'
+    if (name === 'gzip' || name === 'x-gzip') gzipAccepted = true
+  }
+  return gzipAccepted ? 'gzip' : null
+}
+
+// Clients send a handful of distinct headers; each is read once.
+const chosen = new Map<string, Encoding | null>()
+const REMEMBERED_HEADERS = 200
+
+/** The encoding an Accept-Encoding header takes: brotli first, then gzip; null for neither (or no header). */
+export function encodingFor(header: string | string[] | undefined): Encoding | null {
+  if (typeof header !== 'string' || header === '') return null
+  let encoding = chosen.get(header)
+  if (encoding === undefined) {
+    encoding = chooseEncoding(header)
+    if (chosen.size < REMEMBERED_HEADERS) chosen.set(header, encoding)
+  }
+  return encoding
+}
+
+const isJson = (type: unknown) => typeof type === 'string' && type.startsWith('application/json')
+
+async function compression(app: FastifyInstance): Promise<void> {
+  // Answers already encoded (the read cache's kept forms, precompressed files) pass as they are.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!isJson(reply.getHeader('content-type')) || reply.hasHeader('content-encoding')) return payload
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+    if (Buffer.byteLength(payload) <= COMPRESS_ABOVE) return payload
+    reply.header('vary', 'accept-encoding')
+    const encoding = encodingFor(request.headers['accept-encoding'])
+    if (!encoding) return payload
+    reply.header('content-encoding', encoding)
+    reply.removeHeader('content-length')
+    return compress(encoding, payload, 'each')
+  })
+}
+
+/** Compresses JSON answers over 1 KB by the client's Accept-Encoding. */
+export const compressionPlugin = fp(compression, { name: 'compression', fastify: '5.x' })

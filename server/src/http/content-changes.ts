@@ -1,0 +1,157 @@
+import type { FastifyBaseLogger } from 'fastify'
+import { sql, type Kysely } from 'kysely'
+import type pg from 'pg'
+import { isPostgres, type AppDatabase } from '../db/database'
+import type { Database } from '../db/schema'
+
+/** The PostgreSQL channel on which a write tells every instance which tables it changed. */
+export const CHANGES_CHANNEL = 'content_changes'
+
+/** A table whose changes the instances are told of. */
+export type WatchedTable = keyof Database & string
+
+/** Every table at once: a load of the seed. */
+export const ALL_TABLES = '*'
+
+/**
+ * Tells every instance on the database that `tables` changed. On PostgreSQL a notification on the channel,
+ * sent when `db`'s transaction commits (at once outside one), naming the schema so that the instances of other
+ * schemas pass it by. On SQLite nothing: one process holds the file, and it drops its own answers itself.
+ */
+export async function announceChange(db: Kysely<Database>, tables: readonly WatchedTable[] | typeof ALL_TABLES): Promise<void> {
+  if (!isPostgres(db)) {
+    // Inside a transaction this is before the commit, which is safe: SQLite's one connection makes every
+    // other query wait for the commit, so a reading that begins now reads what it leaves.
+    for (const feed of sqliteFeeds) {
+      if (tables === ALL_TABLES) feed.changedEverything()
+      else feed.changed(tables)
+    }
+    return
+  }
+  const names = tables === ALL_TABLES ? ALL_TABLES : tables.join(',')
+  if (names !== '') await sql`select pg_notify(${CHANGES_CHANNEL}, current_schema() || ' ' || ${names})`.execute(db)
+}
+
+/**
+ * The changes this instance knows of, as marks of one counter: a reading notes the mark when it begins, and its
+ * answer holds while none of its tables changed after that mark.
+ */
+export class ChangeFeed {
+  private counter = 0
+  private everythingAt = 0
+  private readonly tableAt = new Map<string, number>()
+
+  /** Whether every change reaches this instance: always on SQLite, while listening on PostgreSQL. */
+  live: boolean
+
+  constructor(live: boolean) {
+    this.live = live
+  }
+
+  mark(): number {
+    return this.counter
+  }
+
+  changed(tables: readonly string[]): void {
+    const at = ++this.counter
+    for (const table of tables) this.tableAt.set(table, at)
+  }
+
+  changedEverything(): void {
+    this.everythingAt = ++this.counter
+  }
+
+  unchangedSince(tables: readonly string[], mark: number): boolean {
+    if (this.everythingAt > mark) return false
+    for (const table of tables) if ((this.tableAt.get(table) ?? 0) > mark) return false
+    return true
+  }
+}
+
+/** The feeds of this process's apps on SQLite, which hold their files alone: a change is told to them directly. */
+const sqliteFeeds = new Set<ChangeFeed>()
+
+/** Lets `feed` hear the changes announced in this process; returns the call that stops it. */
+export function hearChangesInProcess(feed: ChangeFeed): () => void {
+  sqliteFeeds.add(feed)
+  return () => sqliteFeeds.delete(feed)
+}
+
+/** The announcement's text, "schema table,table", as the change it names for `schema`; null for another schema's. */
+export function changeOf(payload: string, schema: string | undefined): readonly string[] | typeof ALL_TABLES | null {
+  const space = payload.indexOf(' ')
+  if (space < 0 || payload.slice(0, space) !== schema) return null
+  const names = payload.slice(space + 1)
+  return names === ALL_TABLES ? ALL_TABLES : names.split(',')
+}
+
+const RETRY_MS = [500, 1000, 2000, 5000, 10000]
+const HEARTBEAT_MS = 15000
+
+export interface ChangeListener {
+  stop(): Promise<void>
+}
+
+/**
+ * Listens on the channel with a connection of its own and feeds the announcements of this schema into `feed`.
+ * Until it listens, and from the moment its connection is lost, the feed is not live and everything counts as
+ * changed; it reconnects, later and later, until it listens again. Resolves once the first attempt is over.
+ */
+export async function listenForChanges(database: AppDatabase, feed: ChangeFeed, log: FastifyBaseLogger): Promise<ChangeListener> {
+  const newClient = database.listener
+  if (!newClient) throw new Error('this database gives no listening connection')
+  let client: pg.Client | undefined
+  let heartbeat: NodeJS.Timeout | undefined
+  let retry: NodeJS.Timeout | undefined
+  let failures = 0
+  let stopped = false
+
+  const lost = (from: pg.Client) => (err: unknown) => {
+    if (stopped || client !== from) return
+    log.warn({ err }, 'lost the connection that hears of content changes; answers are not cached until it is back')
+    feed.live = false
+    feed.changedEverything()
+    clearInterval(heartbeat)
+    client = undefined
+    void from.end().catch(() => {})
+    retry = setTimeout(() => void connect(), RETRY_MS[Math.min(failures++, RETRY_MS.length - 1)])
+  }
+
+  async function connect(): Promise<void> {
+    const next = newClient!()
+    client = next
+    next.on('error', lost(next))
+    next.on('end', () => lost(next)(new Error('connection ended')))
+    next.on('notification', (message) => {
+      const change = changeOf(message.payload ?? '', database.schema)
+      if (change === ALL_TABLES) feed.changedEverything()
+      else if (change) feed.changed(change)
+    })
+    try {
+      await next.connect()
+      await next.query(`listen ${CHANGES_CHANNEL}`)
+    } catch (err) {
+      lost(next)(err)
+      return
+    }
+    if (stopped) return
+    failures = 0
+    // Whatever changed while nobody listened is unknown: everything counts as changed.
+    feed.changedEverything()
+    feed.live = true
+    // A connection that died without a word is found out by a query that fails.
+    heartbeat = setInterval(() => void next.query('select 1').catch(lost(next)), HEARTBEAT_MS)
+    heartbeat.unref()
+  }
+
+  await connect()
+  return {
+    async stop() {
+      stopped = true
+      feed.live = false
+      clearTimeout(retry)
+      clearInterval(heartbeat)
+      await client?.end().catch(() => {})
+    },
+  }
+}

@@ -1,0 +1,232 @@
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { DEFAULT_REGION } from '../../../contract/home'
+import { pictureMedia, videoMedia } from '../../../contract/lessons'
+import { endpoints } from '../../../contract/endpoints'
+import { buildApp } from '../app'
+import { createDatabase } from '../db/database'
+import { startTestServer, testConfig, testDatabases, testSessions, type TestServer } from '../../test/helper'
+import { signedInStaff, type StaffClient } from '../../test/staff'
+import { announceChange } from './content-changes'
+import { cachedReads } from './read-cache'
+
+const kinds = await testDatabases()
+const eventually = { timeout: 10000, interval: 100 }
+
+/** A row of `table` the app shows now. */
+async function shownRow(server: TestServer, table: string, where = sql`1 = 1`) {
+  const rows = await sql<{ id: number; procuratorate_id: number }>`select id, procuratorate_id from ${sql.table(table)}
+    where state = 'published' and publish_at <= ${new Date().toISOString()} and ${where} order by id limit 1`.execute(server.database.db)
+  return rows.rows[0]!
+}
+
+/** How the app shows an item of each kind: its title, or undefined when it is not shown. */
+const shownTitle = {
+  news: async (s: TestServer, id: number) => (await s.post('/apis/app/school/findDetilNew', { id })).body.data?.title,
+  notice: async (s: TestServer, id: number) => (await s.post('/apis/app/banner/findOneNotice', { id })).body.data?.title,
+  banner: async (s: TestServer, id: number, procuratorId: number) =>
+    (await s.post('/apis/app/banner/findBannerWX', { procuratorId })).body.data.find((b: { id: number }) => b.id === id)?.title,
+}
+const tables = { news: 'news_article', notice: 'notice', banner: 'banner' } as const
+
+describe.each(kinds)('reads answered from memory on $name', (kind) => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startTestServer(kind, { lookupSession: testSessions })
+  })
+  afterAll(() => s?.close())
+
+  describe.each(Object.keys(shownTitle) as (keyof typeof shownTitle)[])('a staff change of a %s', (slug) => {
+    let staff: StaffClient
+    let id: number
+    let procuratorId: number
+    const read = () => shownTitle[slug](s, id, procuratorId)
+    beforeAll(async () => {
+      const row = await shownRow(s, tables[slug])
+      id = row.id
+      procuratorId = row.procuratorate_id
+      staff = await signedInStaff(s, procuratorId, 'editor')
+    })
+
+    it('shows an edit, a withdrawal and a publication at the next read', async () => {
+      const before = await read()
+      expect(before).toBeTypeOf('string')
+      const { fields } = (await staff.call('GET', `/staff/api/content/${slug}/${id}`)).body
+      expect(
+        (await staff.call('PUT', `/staff/api/content/${slug}/${id}`, { fields: { ...fields, title: `${before}（改）` } })).status,
+      ).toBe(200)
+      expect(await read()).toBe(`${before}（改）`)
+      expect((await staff.call('POST', `/staff/api/content/${slug}/${id}/withdraw`)).status).toBe(200)
+      expect(await read()).toBeUndefined()
+      expect((await staff.call('POST', `/staff/api/content/${slug}/${id}/publish`, {})).status).toBe(200)
+      expect(await read()).toBe(`${before}（改）`)
+    })
+
+    it('shows a scheduled publication once its time has come, with no write', async () => {
+      await staff.call('POST', `/staff/api/content/${slug}/${id}/withdraw`)
+      const publishAt = new Date(Date.now() + 1500).toISOString()
+      expect((await staff.call('POST', `/staff/api/content/${slug}/${id}/publish`, { publishAt })).status).toBe(200)
+      expect(await read()).toBeUndefined()
+      await vi.waitFor(async () => expect(await read()).toBeTypeOf('string'), eventually)
+    })
+  })
+
+  it('keeps an answer until its tables are announced changed', async () => {
+    const { id } = await shownRow(s, 'notice')
+    const read = () => shownTitle.notice(s, id)
+    const before = await read()
+    await sql`update notice set title = 'changed behind its back' where id = ${id}`.execute(s.database.db)
+    expect(await read()).toBe(before)
+    await announceChange(s.database.db, ['notice'])
+    await vi.waitFor(async () => expect(await read()).toBe('changed behind its back'), eventually)
+  })
+
+  it('answers every cached read alike for everybody, without reading the caller', async () => {
+    const banner = await shownRow(s, 'banner')
+    const notice = await shownRow(s, 'notice')
+    const news = await shownRow(s, 'news_article')
+    const law = await shownRow(s, 'case_article')
+    const video = await shownRow(s, 'lesson', sql`media_type = ${videoMedia}`)
+    const picture = await shownRow(s, 'lesson', sql`media_type = ${pictureMedia}`)
+    const bank = (await s.post('/apis/app/LegalQuestionBank/findQuestionPage', { pageNum: 1, pageSize: 1 })).body.data.rows[0]
+    const procuratorId = banner.procuratorate_id
+    const page = { pageNum: 1, pageSize: 10 }
+    const bodies: Record<string, Record<string, unknown> | undefined> = {
+      'home.banners': { procuratorId },
+      'home.bannerArticle': { id: banner.id },
+      'home.principals': { procuratorId },
+      'jurisdiction.receiving': { ...DEFAULT_REGION },
+      'jurisdiction.browsing': { ...DEFAULT_REGION },
+      'requests.checkOpen': { procuratorateId: procuratorId },
+      'requests.receiver': { procuratorateId: procuratorId },
+      'requests.serviceTypes': undefined,
+      'requests.reportTypes': undefined,
+      'requests.relations': undefined,
+      'requests.educationBases': { ...page, procuratorId },
+      'requests.principalDirectory': { ...page, procuratorId },
+      'notices.page': { ...page, procuratorId: notice.procuratorate_id },
+      'notices.detail': { id: notice.id },
+      'notices.latest': { procuratorId: notice.procuratorate_id },
+      'articles.newsPage': { ...page, procuratorId: news.procuratorate_id, ColumnId: 0 },
+      'articles.news': { id: news.id },
+      'articles.casePage': { ...page, lawType: 0, pid: law.procuratorate_id },
+      'articles.case': { id: law.id },
+      'lessons.videoPage': { ...page, sortColumn: 'updateTime', procuratorId: video.procuratorate_id },
+      'lessons.picturePage': { ...page, mediaType: pictureMedia, sortName: 'updateTime', procuratorId: picture.procuratorate_id },
+      'lessons.picture': { id: picture.id },
+      'lessons.recommended': { mediaId: video.id },
+      'quiz.bankPage': page,
+      'quiz.bank': { id: bank.id },
+      'quiz.questions': { questionId: bank.id, pageNum: 0, pageSize: 10 },
+    }
+    for (const read of cachedReads) {
+      const name = `${read.group}.${read.name}`
+      expect(Object.keys(bodies), name).toContain(name)
+      const path = `/apis${(endpoints[read.group] as Record<string, { path: string }>)[read.name]!.path}`
+      const signedIn = await s.post(path, bodies[name], { headers: { authorization: 'Bearer session-reader-a' } })
+      const anonymous = await s.post(path, bodies[name])
+      expect(signedIn.status, name).toBe(200)
+      expect(signedIn.text, name).toBe(anonymous.text)
+    }
+  })
+
+  it("never shows one user's marks to another", async () => {
+    const { id } = await shownRow(s, 'lesson', sql`media_type = ${videoMedia}`)
+    const as = (user: string) => ({ headers: { authorization: `Bearer session-${user}` } })
+    const sections = async (user: string) => (await s.post('/apis/app/microRoom/findByWeMp4IdApp', { weMp4Id: id }, as(user))).body.data
+    expect((await sections('marker'))[0]).toMatchObject({ collect: 0 })
+    expect((await s.post('/apis/app/thumbUpToCollect/collect', { mediaId: id, collect: 1 }, as('marker'))).body.status).toBe(1)
+    expect((await sections('marker'))[0]).toMatchObject({ collect: 1 })
+    expect((await sections('other'))[0]).toMatchObject({ collect: 0 })
+  })
+
+  describe('compression', () => {
+    let staff: StaffClient
+    beforeAll(async () => {
+      staff = await signedInStaff(s, 61, 'editor')
+    })
+    const answers: Record<string, (encoding: string) => Promise<Response>> = {
+      'a cached read': async (encoding) =>
+        fetch(`${s.url}/apis/app/school/findAll`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'accept-encoding': encoding },
+          body: JSON.stringify({ pageNum: 1, pageSize: 100, procuratorId: 61, ColumnId: 0 }),
+        }),
+      'another JSON answer': async (encoding) =>
+        fetch(`${s.url}/staff/api/content/news`, { headers: { ...staff.headers, 'accept-encoding': encoding } }),
+    }
+
+    it.each(Object.keys(answers))('compresses %s over 1 KB by Accept-Encoding, to the same JSON', async (answer) => {
+      const plain = await answers[answer]!('identity')
+      const text = await plain.text()
+      expect(plain.headers.has('content-encoding')).toBe(false)
+      expect(text.length).toBeGreaterThan(1024)
+      expect(plain.headers.get('vary')).toMatch(/accept-encoding/i)
+      for (const [asked, encoding] of [
+        ['br, gzip', 'br'],
+        ['gzip', 'gzip'],
+        ['gzip;q=1, br;q=0', 'gzip'],
+      ] as const) {
+        // Node's fetch decodes the body by its content-encoding.
+        const res = await answers[answer]!(asked)
+        expect(res.headers.get('content-encoding'), asked).toBe(encoding)
+        expect(JSON.parse(await res.text())).toEqual(JSON.parse(text))
+      }
+    })
+  })
+
+  it('puts the page policies on pages, not on JSON answers', async () => {
+    const json = await s.post('/apis/app/banner/findBannerWX', { procuratorId: 61 })
+    for (const name of ['x-content-type-options', 'cross-origin-resource-policy', 'strict-transport-security']) {
+      expect(json.headers.has(name), name).toBe(true)
+    }
+    for (const name of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy'])
+      expect(json.headers.has(name), name).toBe(false)
+    const page = await s.get('/pages/news/news', { accept: 'text/html' })
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'self'")
+    expect(page.headers.get('x-frame-options')).toBe('SAMEORIGIN')
+  })
+})
+
+describe.skipIf(!kinds.some((k) => k.name === 'postgres'))('two instances on one PostgreSQL database', () => {
+  let a: TestServer
+  let b: ReturnType<typeof buildApp>
+  let bUrl: string
+  let closeB: () => Promise<void>
+  beforeAll(async () => {
+    const postgres = kinds.find((k) => k.name === 'postgres')!
+    a = await startTestServer(postgres)
+    const database = await createDatabase(postgres.url, { schema: a.database.schema })
+    const config = testConfig({ publicOrigin: a.url })
+    b = buildApp(config, { database, logger: false })
+    bUrl = await b.listen({ port: 0, host: '127.0.0.1' })
+    closeB = async () => {
+      await b.close()
+      await database.close()
+    }
+  })
+  afterAll(async () => {
+    await closeB?.()
+    await a?.close()
+  })
+
+  it('shows a write through one at the next reads of the other', async () => {
+    const { id, procuratorate_id } = await shownRow(a, 'notice')
+    const readB = async () => {
+      const res = await fetch(`${bUrl}/apis/app/banner/findOneNotice`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ id }),
+      })
+      return ((await res.json()) as { data: { title: string } | null }).data?.title
+    }
+    const before = await readB()
+    expect(before).toBeTypeOf('string')
+    const staff = await signedInStaff(a, procuratorate_id, 'editor')
+    const { fields } = (await staff.call('GET', `/staff/api/content/notice/${id}`)).body
+    expect((await staff.call('PUT', `/staff/api/content/notice/${id}`, { fields: { ...fields, title: '另一实例的修改' } })).status).toBe(
+      200,
+    )
+    await vi.waitFor(async () => expect(await readB()).toBe('另一实例的修改'), eventually)
+  })
+})

@@ -1,0 +1,232 @@
+import type { TSchema } from '@fastify/type-provider-typebox'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify'
+import fp from 'fastify-plugin'
+import { sql, type Kysely } from 'kysely'
+import { endpointBodies } from '../../../contract/endpoint-bodies'
+import { endpoints, type EndpointGroup, type EndpointName } from '../../../contract/endpoints'
+import type { AppDatabase } from '../db/database'
+import type { Database } from '../db/schema'
+import { COMPRESS_ABOVE, compress, encodingFor, type Encoding } from './compression'
+import { ChangeFeed, hearChangesInProcess, listenForChanges, type WatchedTable } from './content-changes'
+
+type Read = { [G in EndpointGroup]: { group: G; name: EndpointName<G>; tables: readonly WatchedTable[] } }[EndpointGroup]
+
+const LESSON_PARTS = ['lesson', 'lesson_section', 'lesson_picture', 'lesson_recommendation'] as const
+const REGIONS = ['region', 'procuratorate'] as const
+
+/**
+ * The reads answered from memory, with the tables each answer is read from. Only answers that are the same for
+ * everybody belong here: while one of these fills, `request.caller()` fails, so one that reads the caller
+ * (marks, records, messages, sessions) cannot be cached by mistake. A lesson's sections carry the caller's
+ * marks and are left out.
+ */
+export const cachedReads: readonly Read[] = [
+  { group: 'home', name: 'banners', tables: ['banner'] },
+  { group: 'home', name: 'bannerArticle', tables: ['banner'] },
+  { group: 'home', name: 'principals', tables: ['principal'] },
+  { group: 'jurisdiction', name: 'receiving', tables: REGIONS },
+  { group: 'jurisdiction', name: 'browsing', tables: REGIONS },
+  { group: 'requests', name: 'checkOpen', tables: ['procuratorate'] },
+  { group: 'requests', name: 'receiver', tables: ['procuratorate'] },
+  { group: 'requests', name: 'serviceTypes', tables: ['service_type'] },
+  { group: 'requests', name: 'reportTypes', tables: ['report_type'] },
+  { group: 'requests', name: 'relations', tables: ['report_relation'] },
+  { group: 'requests', name: 'educationBases', tables: ['education_base'] },
+  { group: 'requests', name: 'principalDirectory', tables: ['principal'] },
+  { group: 'notices', name: 'page', tables: ['notice'] },
+  { group: 'notices', name: 'detail', tables: ['notice'] },
+  { group: 'notices', name: 'latest', tables: ['notice'] },
+  { group: 'articles', name: 'newsPage', tables: ['news_article'] },
+  { group: 'articles', name: 'news', tables: ['news_article'] },
+  { group: 'articles', name: 'casePage', tables: ['case_article'] },
+  { group: 'articles', name: 'case', tables: ['case_article'] },
+  { group: 'lessons', name: 'videoPage', tables: LESSON_PARTS },
+  { group: 'lessons', name: 'picturePage', tables: LESSON_PARTS },
+  { group: 'lessons', name: 'picture', tables: LESSON_PARTS },
+  { group: 'lessons', name: 'recommended', tables: LESSON_PARTS },
+  { group: 'quiz', name: 'bankPage', tables: ['question_bank'] },
+  { group: 'quiz', name: 'bank', tables: ['question_bank'] },
+  { group: 'quiz', name: 'questions', tables: ['question_bank', 'question', 'question_option'] },
+]
+
+/** Tables whose rows come out by themselves when their `publish_at` passes. */
+const SCHEDULED = new Set<string>([
+  'banner',
+  'notice',
+  'news_article',
+  'case_article',
+  'principal',
+  'education_base',
+  'lesson',
+  'question_bank',
+  'question',
+])
+
+const DAY_MS = 24 * 60 * 60 * 1000
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+
+/** A quiz bank is offered by its days, China time: its answers last until the next midnight there. */
+const nextChinaMidnight = (now: number) => Math.floor((now + CHINA_OFFSET_MS) / DAY_MS + 1) * DAY_MS - CHINA_OFFSET_MS
+
+const MAX_ENTRIES = 20_000
+const MAX_BYTES = 64 * 1024 * 1024
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+interface Entry {
+  json: Buffer
+  /** The feed's mark when the reading began. */
+  mark: number
+  /** When a row of its tables comes out by its publish time (ms), or the day of a quiz bank ends. */
+  expiresAt: number
+  forms: Partial<Record<Encoding, Promise<Buffer>>>
+}
+
+/** When each table next changes by the clock alone; known until the table changes. */
+class ScheduledTimes {
+  private readonly known = new Map<string, { at: number; mark: number }>()
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly feed: ChangeFeed,
+  ) {}
+
+  async earliest(tables: readonly string[], now: number): Promise<number> {
+    let earliest = Infinity
+    for (const table of tables) {
+      if (table === 'question_bank') earliest = Math.min(earliest, nextChinaMidnight(now))
+      if (SCHEDULED.has(table)) earliest = Math.min(earliest, await this.nextPublication(table, now))
+    }
+    return earliest
+  }
+
+  private async nextPublication(table: string, now: number): Promise<number> {
+    const known = this.known.get(table)
+    if (known && known.at > now && this.feed.unchangedSince([table], known.mark)) return known.at
+    const mark = this.feed.mark()
+    const row = await sql<{ at: string | null }>`select min(publish_at) as at from ${sql.table(table)}
+      where state = 'published' and publish_at > ${new Date(now).toISOString()}`.execute(this.db)
+    const at = row.rows[0]?.at ? Date.parse(row.rows[0].at) : Infinity
+    this.known.set(table, { at, mark })
+    return at
+  }
+}
+
+/** The answers kept, oldest first, within a count and a size. */
+class Entries {
+  private readonly map = new Map<string, Entry>()
+  private bytes = 0
+
+  get(key: string): Entry | undefined {
+    return this.map.get(key)
+  }
+
+  set(key: string, entry: Entry): void {
+    this.delete(key)
+    this.map.set(key, entry)
+    this.bytes += entry.json.length
+    for (const [oldest] of this.map) {
+      if (this.map.size <= MAX_ENTRIES && this.bytes <= MAX_BYTES) break
+      this.delete(oldest)
+    }
+  }
+
+  clear(): void {
+    this.map.clear()
+    this.bytes = 0
+  }
+
+  private delete(key: string): void {
+    const old = this.map.get(key)
+    if (!old) return
+    this.map.delete(key)
+    this.bytes -= old.json.length
+  }
+}
+
+export interface ReadCacheOptions {
+  database: AppDatabase
+  /** The prefix the service back end's routes are mounted under. */
+  prefix: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    readCache: {
+      /** Drops this instance's answers read from `tables`; call it once the write is committed. */
+      changed(tables: readonly WatchedTable[]): void
+    }
+  }
+}
+
+function refuseCaller(): never {
+  throw new Error('an answer kept for everybody may not read the caller')
+}
+
+/** The body fields an operation's answer depends on: those its schema lists (the schema refuses any other). */
+function fieldsOf(read: Read): string[] {
+  const schema = (endpointBodies[read.group] as Record<string, TSchema | undefined>)[read.name]
+  return Object.keys((schema as { properties?: object } | undefined)?.properties ?? {})
+}
+
+async function readCache(app: FastifyInstance, options: ReadCacheOptions): Promise<void> {
+  const { database } = options
+  const feed = new ChangeFeed(database.dialect === 'sqlite')
+  const times = new ScheduledTimes(database.db, feed)
+  const entries = new Entries()
+
+  app.decorate('readCache', { changed: (tables: readonly WatchedTable[]) => feed.changed(tables) })
+
+  if (database.dialect === 'postgres') {
+    const listener = await listenForChanges(database, feed, app.log)
+    app.addHook('onClose', () => listener.stop())
+  } else {
+    const stop = hearChangesInProcess(feed)
+    app.addHook('onClose', async () => void stop())
+  }
+  app.addHook('onClose', async () => entries.clear())
+
+  async function send(request: FastifyRequest, reply: FastifyReply, entry: Entry): Promise<FastifyReply> {
+    reply.header('content-type', JSON_TYPE)
+    if (entry.json.length <= COMPRESS_ABOVE) return reply.send(entry.json)
+    reply.header('vary', 'accept-encoding')
+    const encoding = encodingFor(request.headers['accept-encoding'])
+    if (!encoding) return reply.send(entry.json)
+    const form = (entry.forms[encoding] ??= compress(encoding, entry.json, 'once'))
+    return reply.header('content-encoding', encoding).send(await form)
+  }
+
+  function cached(read: Read, path: string, handler: RouteHandlerMethod): RouteHandlerMethod {
+    const fields = fieldsOf(read)
+    return async function answerFromMemory(this: FastifyInstance, request, reply) {
+      if (!feed.live) return handler.call(this, request, reply)
+      const body = request.body as Record<string, unknown> | undefined
+      const key = fields.length === 0 ? path : `${path}\n${JSON.stringify(fields.map((field) => body?.[field]))}`
+      const now = Date.now()
+      const kept = entries.get(key)
+      if (kept && now < kept.expiresAt && feed.unchangedSince(read.tables, kept.mark)) return send(request, reply, kept)
+
+      const mark = feed.mark()
+      const expiresAt = await times.earliest(read.tables, now)
+      request.caller = refuseCaller
+      const answer: unknown = await handler.call(this, request, reply)
+      const entry: Entry = { json: Buffer.from(JSON.stringify(answer)), mark, expiresAt, forms: {} }
+      // A write that came while it was read may have missed it: the answer goes out, but is not kept.
+      if (feed.live && feed.unchangedSince(read.tables, mark)) entries.set(key, entry)
+      return send(request, reply, entry)
+    }
+  }
+
+  const byUrl = new Map(
+    cachedReads.map((read) => [`${options.prefix}${(endpoints[read.group] as Record<string, { path: string }>)[read.name]!.path}`, read]),
+  )
+  app.addHook('onRoute', (route) => {
+    const read = route.method === 'POST' ? byUrl.get(route.url ?? '') : undefined
+    if (read) route.handler = cached(read, route.url!, route.handler)
+  })
+}
+
+/**
+ * Keeps the answers of the reads of `cachedReads` serialised (and compressed once, when first asked for) until a
+ * write to one of their tables, or the publication time of one of their rows, comes. Register it before the routes.
+ */
+export const readCachePlugin = fp(readCache, { name: 'read-cache', fastify: '5.x' })
