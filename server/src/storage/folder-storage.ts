@@ -16,10 +16,13 @@ export function folderStorage(dir: string): Storage {
       const target = pathOf(key)
       const partial = join(dir, `.${key}.${randomUUID()}.part`)
       await mkdir(dir, { recursive: true })
+      const out = createWriteStream(partial, { flags: 'wx' })
       try {
-        await pipeline(body, createWriteStream(partial, { flags: 'wx' }))
+        await pipeline(body, out)
         await rename(partial, target)
       } catch (err) {
+        // A file still being opened when the body fails is created after the failure: remove it once closed.
+        if (!out.closed) await new Promise<void>((closed) => out.once('close', () => closed()))
         await rm(partial, { force: true })
         throw err
       }
