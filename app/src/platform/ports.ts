@@ -254,6 +254,14 @@ export interface SubscribePort {
   request(templateIds: readonly string[]): Promise<boolean>
 }
 
+/** Whether the back ends can be reached. */
+export interface NetworkPort {
+  /** False while the phone is offline, and from a request that got no answer until one gets an answer again. */
+  reachable(): boolean
+  /** Calls `listener` on every change of `reachable()`; the function returned stops the calls. */
+  watch(listener: (reachable: boolean) => void): () => void
+}
+
 /** Everything the platform gives the app. Later features add their ports here. */
 export interface Platform {
   dialogs: DialogsPort
@@ -273,4 +281,5 @@ export interface Platform {
   imagePreview: ImagePreviewPort
   video: VideoPort
   subscribe: SubscribePort
+  network: NetworkPort
 }

@@ -23,7 +23,9 @@ let attempt = 0
 type ScreenModule = Awaited<ReturnType<ScreenDefinition['load']>>
 
 async function loadScreen(screen: ScreenDefinition): Promise<ScreenModule> {
-  if (typeof navigator !== 'undefined' && navigator.onLine === false) throw new Error('the phone is offline')
+  // A page the service worker controls has the screens' code on the phone.
+  const offline = typeof navigator !== 'undefined' && navigator.onLine === false && !navigator.serviceWorker?.controller
+  if (offline) throw new Error('the phone is offline')
   try {
     return await screen.load()
   } catch (error) {

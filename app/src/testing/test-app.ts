@@ -71,6 +71,7 @@ export function createTestApp(overrides: Partial<Platform> = {}) {
     imagePreview: imagePreview.imagePreview,
     video: video.video,
     subscribe: subscribe.subscribe,
+    network: { reachable: () => true, watch: () => () => undefined },
     ...overrides,
   }
   const api = createApi({ http: platform.http, dialogs: platform.dialogs, settings, session })

@@ -7,7 +7,9 @@ import { createChartJsChart } from './chart'
 import { createVantDialogs } from './dialogs'
 import { createWebFace } from './face'
 import { createFetchHttp } from './http'
+import { keepAnswers } from './kept-answers'
 import { createLeafletMapPicker } from './map-picker'
+import { createWebNetwork } from './network'
 import { createWebPosition } from './position'
 import { createLeafletMapViewer } from './map-viewer'
 import { createBrowserScanner } from './scanner'
@@ -20,9 +22,10 @@ import { createHtmlVideo } from './video'
 
 /** The platform of a phone's browser or web view. */
 export function createWebPlatform(settings: Settings): Platform {
+  const network = createWebNetwork()
   return {
     dialogs: createVantDialogs(),
-    http: createFetchHttp(),
+    http: keepAnswers(network.observe(createFetchHttp()), window.localStorage),
     timers: globalTimers,
     system: createBrowserSystemInfo(),
     events: createEvents(),
@@ -38,5 +41,6 @@ export function createWebPlatform(settings: Settings): Platform {
     imagePreview: createVantImagePreview(),
     video: createHtmlVideo(),
     subscribe: createWebSubscribe(createVantDialogs()),
+    network,
   }
 }
