@@ -1,10 +1,11 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { pwaPlugin } from './app/pwa/pwa-plugin'
 
 // Vant's icon CSS carries its icon font inline as base64, which puts ~25 KB (gzip) into the render-blocking start
 // stylesheet. Moved into a file of its own, the font is fetched only once an icon is actually drawn. The font's
@@ -47,59 +48,14 @@ export function precompress(): Plugin {
   }
 }
 
-// The start screen is a lazy chunk the shell imports only once it runs. Named in index.html with what it imports,
-// it is fetched together with the shell instead of a round trip later (on a phone network, the most costly wait).
-function preloadStartScreen(screen: string): Plugin {
-  return {
-    name: 'preload-start-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, { bundle }) {
-        const chunks = Object.values(bundle ?? {}).filter((o): o is Rollup.OutputChunk => o.type === 'chunk')
-        const start = chunks.find((c) => c.facadeModuleId?.endsWith(screen))
-        if (!bundle || !start) return
-        const scripts = new Set<string>()
-        const styles = new Set<string>()
-        const visit = (chunk: Rollup.OutputChunk) => {
-          if (chunk.isEntry || scripts.has(chunk.fileName)) return
-          scripts.add(chunk.fileName)
-          chunk.viteMetadata?.importedCss.forEach((file) => styles.add(file))
-          for (const file of chunk.imports) {
-            const imported = bundle[file]
-            if (imported?.type === 'chunk') visit(imported)
-          }
-        }
-        visit(start)
-        const link = (attrs: HtmlTagDescriptor['attrs']): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' })
-        return [
-          ...[...scripts]
-            .filter((file) => !html.includes(file))
-            .map((file) => link({ rel: 'modulepreload', crossorigin: true, href: `/${file}` })),
-          // The stylesheets are later fetched in CORS mode, as Vite loads a chunk's CSS; a preload in another mode is thrown away.
-          ...[...styles]
-            .filter((file) => !html.includes(file))
-            .map((file) => link({ rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` })),
-        ]
-      },
-    },
-  }
-}
-
 // The phone app: built from app/ into dist/app, served by the one server process.
 export default defineConfig({
   root: 'app',
   base: '/',
-  publicDir: false,
+  publicDir: 'public',
   envDir: '..',
   envPrefix: 'APP_',
-  plugins: [
-    vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
-    separateInlineFonts(),
-    preloadStartScreen('/screens/home/HomeTab.vue'),
-    precompress(),
-  ],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), separateInlineFonts(), precompress(), pwaPlugin()],
   build: { outDir: '../dist/app', emptyOutDir: true, assetsInlineLimit: 0 },
   server: { proxy: { '/apis': 'http://localhost:8080', '/survey': 'http://localhost:8080', '/standin': 'http://localhost:8080' } },
 })

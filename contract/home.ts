@@ -1,10 +1,28 @@
 // The home tab's operations: which procuratorates serve a region, banners and legal vice-principals.
+import type { HomeNotice } from './notices'
 
 /** A region as the map services name it; the answer's `data` is a procuratorate's id. */
 export interface RegionQuery {
   provinceName: string
   cityName: string
   countyName: string
+}
+
+/** The region the home tab resolves before any position is known. */
+export const DEFAULT_REGION: Readonly<RegionQuery> = { provinceName: '山西省', cityName: '太原市', countyName: '万柏林区' }
+
+/**
+ * What the home tab asks for first, answered with the page: for `region`, the receiving (`procuratorId`) and the
+ * browsing procuratorate (`lookprocuratorId`), and the browsing one's banners, home notices and legal
+ * vice-principals, each exactly as its operation answers.
+ */
+export interface StartData {
+  region: RegionQuery
+  procuratorId: number
+  lookprocuratorId: number
+  banners: BannerItem[]
+  notices: HomeNotice[]
+  principals: PrincipalItem[]
 }
 
 /** The procuratorate whose content is listed (`lookprocuratorId`). */

@@ -8,7 +8,8 @@ import { createWebPlatform } from './platform/web'
 import AppShell from './shell/AppShell.vue'
 import { bindBrowserHistory } from './shell/browser-history'
 import { createPageStack } from './shell/page-stack'
-import { startUp } from './shell/start-up'
+import { opensHomeOnly, startUp } from './shell/start-up'
+import { registerSW } from 'virtual:pwa-register'
 import './styles.css'
 
 const settings = createSettings(import.meta.env, window.location.origin)
@@ -19,8 +20,8 @@ const state = reactive(createAppState())
 const stack = createPageStack()
 const context: AppContext = { state, session, api, platform, nav: stack.nav, settings }
 
-// Who is still signed in on this browser is asked at once; the first screen opens once the back end has said,
-// so that it opens signed in, or after a short wait without the answer.
+// Who is still signed in on this browser is asked at once; a screen opened by its address opens once the back end
+// has said, so that it opens signed in, or after a short wait without the answer.
 const RESUME_WAIT_MS = 3000
 const resumed = Promise.race([resumeSession(api, state), new Promise((done) => setTimeout(done, RESUME_WAIT_MS))])
 
@@ -35,4 +36,10 @@ app.mount('#app')
 
 const deepLink = window.location.pathname + window.location.search
 bindBrowserHistory(stack)
-void resumed.then(() => startUp(stack, deepLink))
+// The home tab shows nothing of the account, so it opens at once; a screen opened by its address waits for the answer.
+if (opensHomeOnly(deepLink)) startUp(stack, deepLink)
+else void resumed.then(() => startUp(stack, deepLink))
+
+// The service worker keeps the shell and the screens' code for the next start, offline too; it is registered once
+// the page has loaded, in production builds only (never in development or tests).
+if (import.meta.env.PROD) registerSW({ immediate: false })

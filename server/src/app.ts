@@ -4,6 +4,7 @@ import Fastify, { type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import { sessionUser } from './areas/account/sessions'
 import { accountPages } from './areas/account/web-pages'
+import { viewCountingPlugin } from './areas/content/views'
 import { staffApi } from './areas/staff/api'
 import { storedFiles } from './areas/uploads/stored-files'
 import { serviceBackEnd, surveyBackEnd } from './back-ends'
@@ -12,6 +13,7 @@ import type { AppDatabase } from './db/database'
 import type { Database } from './db/schema'
 import { fileServer } from './files/file-server'
 import { mediaFiles } from './files/media'
+import { compressionPlugin } from './http/compression'
 import { capConnectionsPerAddress } from './http/connections'
 import { envelopePlugin, serviceShape, surveyShape, trackRoutes } from './http/envelope'
 import { clientErrorAnswer, envelopeAnswer, frameworkErrorAnswer, type FailureAnswer } from './http/framework-errors'
@@ -19,6 +21,7 @@ import { securityHeaders } from './http/headers'
 import { identityPlugin, type SessionLookup } from './http/identity'
 import { jsonBodyPlugin } from './http/json-body'
 import { operationsPlugin, requestId } from './http/operations'
+import { readCachePlugin } from './http/read-cache'
 import { securityPlugin } from './http/security'
 import { spaFallback, staticApp } from './http/static-app'
 import { standinServices } from './standins/index'
@@ -31,6 +34,9 @@ declare module 'fastify' {
 }
 
 export const BODY_LIMIT = 64 * 1024
+
+/** Where the service back end is mounted. */
+const SERVICE_PREFIX = '/apis'
 
 export interface AppDeps {
   database: AppDatabase
@@ -63,7 +69,12 @@ const trustHops = (hops: number) => (_address: string, hop: number) => hop < hop
  * then the back ends, the file server, the stand-ins, the staff console's API, the account pages and the app.
  */
 export function buildApp(config: Config, deps: AppDeps) {
-  const headers = securityHeaders({ extraOrigins: config.cspExtraOrigins, publicOrigin: config.publicOrigin, unframed: ['/staff'] })
+  const headers = securityHeaders({
+    extraOrigins: config.cspExtraOrigins,
+    publicOrigin: config.publicOrigin,
+    unframed: ['/staff'],
+    api: [SERVICE_PREFIX, '/survey', '/staff/api'],
+  })
   const app = Fastify({
     logger: deps.logger ?? loggerOptions(config),
     bodyLimit: BODY_LIMIT,
@@ -94,8 +105,11 @@ export function buildApp(config: Config, deps: AppDeps) {
   app.register(formbody, { bodyLimit: BODY_LIMIT })
   app.register(envelopePlugin, { shape: serviceShape, fallback: spaFallback(config.appDist) })
   app.register(identityPlugin, { lookupSession: deps.lookupSession ?? databaseSessions })
+  app.register(compressionPlugin)
+  app.register(readCachePlugin, { database: deps.database, prefix: SERVICE_PREFIX })
+  app.register(viewCountingPlugin)
 
-  app.register(serviceBackEnd, { prefix: '/apis' })
+  app.register(serviceBackEnd, { prefix: SERVICE_PREFIX })
   app.register(surveyBackEnd, { prefix: '/survey' })
   app.register(fileServer, { filesDir: config.filesDir })
   app.register(mediaFiles, { mediaDir: config.mediaDir })

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import type { BannerItem } from '../components/banner'
 import { useApp } from '../core/app-context'
+import { replaceIfChanged } from '../core/start-data'
 
 /** The banners of a screen's carousel, asked for the procuratorate `procuratorId()` names. */
 export function useBanners(procuratorId: () => number | string) {
@@ -8,7 +9,7 @@ export function useBanners(procuratorId: () => number | string) {
   const swipers = ref<BannerItem[]>([])
   async function loadBanners() {
     const banners = await api.home.banners({ procuratorId: procuratorId() })
-    swipers.value = Array.isArray(banners) ? banners : []
+    replaceIfChanged(swipers, Array.isArray(banners) ? banners : [])
   }
   return { swipers, loadBanners }
 }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { DEFAULT_REGION } from '../../../contract/home'
 import type { Position } from '../platform/ports'
 import { useApp } from '../core/app-context'
 import type { AppState } from '../core/app-state'
@@ -10,7 +11,11 @@ export interface Region {
   district: string
 }
 
-export const defaultRegion: Readonly<Region> = { province: '山西省', city: '太原市', district: '万柏林区' }
+export const defaultRegion: Readonly<Region> = {
+  province: DEFAULT_REGION.provinceName,
+  city: DEFAULT_REGION.cityName,
+  district: DEFAULT_REGION.countyName,
+}
 
 /** The runs whose location question is on the screen now. */
 const asking = new WeakSet<AppState>()

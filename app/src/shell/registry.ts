@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import * as homeTab from '../screens/home/HomeTab.vue'
 
 // The 47 screens of the app, in their fixed order. The path, title and flags are the app's fixed
 // contract; `load` brings the screen's code, whose file is named for what the screen does, so this
@@ -15,7 +16,7 @@ export interface ScreenDefinition {
   refresh: boolean
   /** A tab of the tab bar: created once and kept. */
   tab: boolean
-  /** Loads the screen's component, as a chunk of its own. */
+  /** Loads the screen's component, as a chunk of its own (the home tab's is in the start chunk). */
   load: () => ScreenModule
   /** Props the component gets: which member of a screen family it is. */
   props?: Record<string, unknown>
@@ -32,7 +33,8 @@ const recordList = () => import('../screens/records/RecordListScreen.vue')
 const recordDetail = () => import('../screens/records/RecordDetailScreen.vue')
 
 const table: Row[] = [
-  { name: 'homes', title: '首页', refresh: false, tab: true, load: () => import('../screens/home/HomeTab.vue') },
+  // The home tab, the first screen of every start, comes with the shell rather than a round trip after it.
+  { name: 'homes', title: '首页', refresh: false, tab: true, load: () => Promise.resolve(homeTab) },
   { name: 'home', title: '首页', refresh: false, load: () => import('../screens/home/LegacyHome.vue') },
   { name: 'test', title: '测试', refresh: false, load: () => import('../screens/demo/DemoScreen.vue') },
   { name: 'login', title: '登录', refresh: false, load: () => import('../screens/account/SignIn.vue') },

@@ -11,8 +11,14 @@ export function startUp(stack: PageStack, deepLink: string): void {
   console.info('[app] show')
   document.addEventListener('visibilitychange', () => console.info(document.visibilityState === 'visible' ? '[app] show' : '[app] hide'))
   stack.nav.switchTab(entryPath)
+  if (opensHomeOnly(deepLink)) return
   const target = findScreen(parseUrl(deepLink).path)
-  if (!target || target.path === entryPath) return
-  if (target.tab) stack.nav.switchTab(target.path)
+  if (target?.tab) stack.nav.switchTab(target.path)
   else stack.nav.navigateTo(deepLink)
+}
+
+/** Whether an address opens the home tab with nothing over it: its own path, or one of no screen. */
+export function opensHomeOnly(deepLink: string): boolean {
+  const target = findScreen(parseUrl(deepLink).path)
+  return !target || target.path === entryPath
 }

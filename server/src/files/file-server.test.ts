@@ -39,6 +39,19 @@ describe('file server', () => {
     expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes)
   })
 
+  it('revalidates a picture without sending it again until its file is replaced', async () => {
+    const url = `${server.url}/apis/file/onLineFile/photo`
+    const etag = (await fetch(url)).headers.get('etag') ?? ''
+    const unchanged = await fetch(url, { headers: { 'if-none-match': etag } })
+    expect(unchanged.status).toBe(304)
+    expect((await unchanged.arrayBuffer()).byteLength).toBe(0)
+    const replaced = Buffer.concat([JPG, JPG])
+    await writeFile(join(root, 'files', 'photo.jpg'), replaced)
+    const changed = await fetch(url, { headers: { 'if-none-match': etag } })
+    expect(changed.status).toBe(200)
+    expect(Buffer.from(await changed.arrayBuffer())).toEqual(replaced)
+  })
+
   it('keeps an SVG from running script when opened alone', async () => {
     const res = await server.get('/apis/file/onLineFile/logo-1')
     expect(res.headers.get('content-security-policy')).toContain('sandbox')

@@ -23,6 +23,8 @@ export interface StoredFile {
   path: string
   contentType: string
   size: number
+  /** Last change, for the validator of the answer. */
+  modifiedMs: number
 }
 
 /** The file of a key in `dir`, whichever of the known image types it has. */
@@ -31,7 +33,7 @@ export async function findFile(dir: string, key: string): Promise<StoredFile | u
   for (const [extension, contentType] of TYPES) {
     const path = join(dir, `${key}.${extension}`)
     const found = await stat(path).catch(() => undefined)
-    if (found?.isFile()) return { path, contentType, size: found.size }
+    if (found?.isFile()) return { path, contentType, size: found.size, modifiedMs: found.mtimeMs }
   }
   return undefined
 }
@@ -44,12 +46,16 @@ export const fileServer: FastifyPluginAsyncTypebox<FileServerOptions> = async (a
   app.get('/apis/file/onLineFile/:key', { schema: { params: Type.Object({ key: Type.String() }) } }, async (request, reply) => {
     const file = await findFile(options.filesDir, request.params.key)
     if (!file) throw new AppError(FILE_NOT_FOUND, 404)
+    // A key names a role, not its bytes: its picture may be replaced, so it is kept a day and then revalidated
+    // against its validator, which answers 304 without the picture while it is unchanged.
+    const etag = `"${file.size.toString(36)}-${Math.floor(file.modifiedMs).toString(36)}"`
     reply
-      .type(file.contentType)
-      .header('content-length', file.size)
       .header('cache-control', 'public, max-age=86400')
+      .header('etag', etag)
       // The pictures may be shown by an app served from another origin.
       .header('cross-origin-resource-policy', 'cross-origin')
+    if (request.headers['if-none-match']?.split(/\s*,\s*/).includes(etag)) return reply.code(304).send()
+    reply.type(file.contentType).header('content-length', file.size)
     if (file.contentType === 'image/svg+xml') {
       // An SVG opened on its own must not run script on our origin.
       reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")

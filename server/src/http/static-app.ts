@@ -1,9 +1,11 @@
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { compress, encodingFor } from './compression'
 import type { NotFoundFallback } from './envelope'
+import { pageWithStartData, startData } from './start-data'
 
 /** Paths of the back ends: an unknown path under them is an API 404, never the app. */
 export const API_PREFIXES = ['/apis', '/survey', '/standin', '/staff', '/media']
@@ -34,6 +36,33 @@ function wantsPage(request: FastifyRequest): boolean {
   return (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html')
 }
 
+/** The paths that open the home tab with nothing over it. */
+const HOME_PATHS = ['/', '/index.html', '/pages/homes/homes']
+
+/** The app's page carries the home tab's start data; one that cannot be read leaves the page as built. */
+async function withStartData(request: FastifyRequest, html: string): Promise<string> {
+  try {
+    const path = request.url.split('?')[0] ?? '/'
+    return pageWithStartData(html, await startData(request), HOME_PATHS.includes(path))
+  } catch (error) {
+    request.log.warn({ err: error }, 'the start data could not be read; the page goes without it')
+    return html
+  }
+}
+
+/** Answers with a page, revalidated at every start so that a deploy or a staff edit reaches the phone at once. */
+async function sendPage(request: FastifyRequest, reply: FastifyReply, file: string, isApp: boolean): Promise<void> {
+  reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache')
+  if (!existsSync(file)) return void (await reply.code(503).send(NOT_BUILT_PAGE))
+  const built = await readFile(file, 'utf8')
+  const html = isApp ? await withStartData(request, built) : built
+  // The page is made per request, so it is compressed here rather than by the build.
+  reply.header('vary', 'accept-encoding')
+  const encoding = encodingFor(request.headers['accept-encoding'])
+  if (!encoding) return void (await reply.send(html))
+  await reply.header('content-encoding', encoding).send(await compress(encoding, html, 'each'))
+}
+
 /**
  * Answers a page request for a path the app or the staff console routes itself (a screen path, a deep link) with
  * its index.html.
@@ -43,12 +72,7 @@ export function spaFallback(distDir: string): NotFoundFallback {
     const path = request.url.split('?')[0] ?? '/'
     const index = pageOf(distDir, path)
     if (!index || !wantsPage(request)) return false
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache')
-    if (!existsSync(index)) {
-      await reply.code(503).send(NOT_BUILT_PAGE)
-      return true
-    }
-    await reply.send(await readFile(index))
+    await sendPage(request, reply, index, !isStaffConsolePath(path))
     return true
   }
 }
@@ -57,14 +81,18 @@ export interface StaticAppOptions {
   distDir: string
 }
 
-function cacheOf(path: string): string {
-  if (path.includes('/assets/')) return 'public, max-age=31536000, immutable'
-  // The compressed copies the build wrote beside a file are cached as the file is: the page never for long.
+function cacheOf(distDir: string, path: string): string {
+  if (relative(distDir, path).startsWith(`assets${sep}`)) return 'public, max-age=31536000, immutable'
+  // The compressed copies the build wrote beside a file are cached as the file is: the page never for long, nor the
+  // service worker and the manifest, so that a new deploy is found at the next start.
   const file = path.replace(/\.(br|gz)$/, '')
-  return file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600'
+  return /(\.html|\/sw\.js|\/registerSW\.js|\/manifest\.webmanifest)$/.test(file) ? 'no-cache' : 'public, max-age=3600'
 }
 
-/** Serves the built app's files; hashed bundles are cached for good, index.html is revalidated. */
+/** The app's own page, made per request with its start data; the static files leave it out. */
+const APP_PAGE_FILES = ['index.html', 'index.html.br', 'index.html.gz']
+
+/** Serves the built app's files; hashed bundles are cached for good, the pages are revalidated. */
 export async function staticApp(app: FastifyInstance, options: StaticAppOptions): Promise<void> {
   if (!existsSync(options.distDir)) {
     app.log.warn({ distDir: options.distDir }, 'the app is not built; pages answer with a hint to run npm run build')
@@ -77,7 +105,10 @@ export async function staticApp(app: FastifyInstance, options: StaticAppOptions)
     wildcard: false,
     // The build writes .br and .gz beside each text file; a client that accepts one gets it.
     preCompressed: true,
+    globIgnore: APP_PAGE_FILES,
     cacheControl: false,
-    setHeaders: (reply, path) => reply.header('cache-control', cacheOf(path)),
+    setHeaders: (reply, path) => reply.header('cache-control', cacheOf(options.distDir, path)),
   })
+  const appPage = join(options.distDir, 'index.html')
+  for (const url of ['/', '/index.html']) app.get(url, (request, reply) => sendPage(request, reply, appPage, true))
 }

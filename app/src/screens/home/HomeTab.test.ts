@@ -278,8 +278,58 @@ describe('sections', () => {
     await wrapper.find('.home-notice__item').trigger('click')
     expect(app.navigation.last()).toEqual({ kind: 'navigateTo', url: '/pages/newslist/newslist' })
     home.principals = [{ id: 1, name: '王晓峰', introduce: '简介文字', imageUrl: 'p.svg' }]
-    await wrapper.vm.$nextTick()
+    // The carousel draws its items once it is mounted, a tick after the section appears.
+    await flush()
     expect(wrapper.text()).toContain('法治副校长')
     expect(wrapper.text()).toContain('简介：简介文字')
+  })
+})
+
+describe('start data of the page', () => {
+  /** An item as the back end of `homeApp` answers it for procuratorate 61. */
+  const item = (what: string) => ({ id: `${what}-61`, title: `${what} of 61`, imageUrl: 'x', name: 'n', introduce: 'i' })
+  /** What the page brings: the default region's answers as `homeApp` gives them, with `notices` of its own. */
+  function pageData(notices: unknown[]) {
+    const block = document.createElement('script')
+    block.type = 'application/json'
+    block.id = 'start-data'
+    block.textContent = JSON.stringify({
+      region: { provinceName: '山西省', cityName: '太原市', countyName: '万柏林区' },
+      procuratorId: 27,
+      lookprocuratorId: 61,
+      banners: [item('banner')],
+      notices,
+      principals: [item('principal')],
+    })
+    document.body.append(block)
+  }
+  afterEach(() => document.getElementById('start-data')?.remove())
+
+  it('draws the start data before any request, then replaces only what an answer changes', async () => {
+    pageData([{ id: 'old', title: '旧公告' }])
+    const app = homeApp()
+    app.state.procuratorId = 0
+    app.state.lookprocuratorId = 0
+    app.dialogs.replyToModal(false)
+    const screen = mountScreen(useHomeTab, app)
+    const drawn = { swipers: screen.vm.swipers.value, principals: screen.vm.principals.value }
+    for (const path of ['/app/user/checkExist', ...lists]) expect(app.backend.sent(path)).toEqual([])
+    expect(app.state).toMatchObject({ procuratorId: 27, lookprocuratorId: 61 })
+    expect(drawn.swipers).toEqual([expect.objectContaining({ id: 'banner-61' })])
+    expect(screen.vm.notices.value).toEqual([{ id: 'old', title: '旧公告' }])
+
+    screen.open()
+    await flush()
+    for (const path of lists) expect(sentFor(app, path)).toEqual([61])
+    expect(screen.vm.swipers.value).toBe(drawn.swipers)
+    expect(screen.vm.principals.value).toBe(drawn.principals)
+    expect(screen.vm.notices.value).toEqual([expect.objectContaining({ id: 'notice-61' })])
+  })
+
+  it('is read once: a second home tab of the run asks the back end', () => {
+    pageData([])
+    const app = homeApp()
+    mountScreen(useHomeTab, app)
+    expect(mountScreen(useHomeTab, app).vm.swipers.value).toEqual([])
   })
 })

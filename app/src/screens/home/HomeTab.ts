@@ -1,11 +1,12 @@
 import { ref } from 'vue'
-import type { HomeNotice, PrincipalItem } from '../../../../contract'
+import type { HomeNotice, PrincipalItem, StartData } from '../../../../contract'
 import { useApp } from '../../core/app-context'
 import { useBanners } from '../../composables/banners'
 import { useJurisdiction } from '../../composables/jurisdiction'
 import { layoutImage, type LayoutImageRole } from '../../core/settings'
 import { useGoBannerDetails } from '../../components/banner'
-import { onLoad } from '../../shell/lifecycle'
+import { replaceIfChanged, takeStartData } from '../../core/start-data'
+import { onLoad, onShow } from '../../shell/lifecycle'
 
 interface Tile {
   title: string
@@ -36,11 +37,11 @@ export function useHomeContent() {
   const { swipers, loadBanners: getswipers } = useBanners(() => state.lookprocuratorId)
 
   async function getnotices() {
-    notices.value = (await api.notices.latest(byProcuratorate())) ?? []
+    replaceIfChanged(notices, (await api.notices.latest(byProcuratorate())) ?? [])
   }
 
   async function getprincipal() {
-    principals.value = (await api.home.principals(byProcuratorate())) ?? []
+    replaceIfChanged(principals, (await api.home.principals(byProcuratorate())) ?? [])
   }
 
   const jurisdiction = useJurisdiction(() => {
@@ -79,12 +80,35 @@ export function useHomeContent() {
 
 export type HomeContent = ReturnType<typeof useHomeContent>
 
-/** The home tab: the default region's lookups at load, then the once-per-run location prompt. */
+/**
+ * Draws the answers the page came with, when they are the default region's, as the home tab's lookups and lists
+ * would have written them; the requests still run, and an answer that repeats them changes nothing.
+ */
+function showStartData(home: HomeContent, data: StartData | undefined) {
+  const { region } = home
+  const { state } = useApp()
+  const ours =
+    data?.region?.provinceName === region.province && data.region.cityName === region.city && data.region.countyName === region.district
+  if (!ours || !Array.isArray(data.banners) || !Array.isArray(data.notices) || !Array.isArray(data.principals)) return
+  state.procuratorId = data.procuratorId
+  state.lookprocuratorId = data.lookprocuratorId
+  home.swipers.value = data.banners
+  home.notices.value = data.notices
+  home.principals.value = data.principals
+}
+
+/**
+ * The home tab: the start data of the page, the default region's lookups at load, then the once-per-run location
+ * prompt. Its pictures are drawn once it has been on top, so that a deep link opened over it fetches none.
+ */
 export function useHomeTab() {
   const home = useHomeContent()
+  const shown = ref(false)
+  showStartData(home, takeStartData())
   onLoad(() => {
     home.lookUpProcuratorates()
     void home.askForPosition()
   })
-  return home
+  onShow(() => (shown.value = true))
+  return { ...home, shown }
 }

@@ -7,6 +7,7 @@ import { operationRoute } from '../../http/operation-route'
 import { absoluteUrl } from '../../http/origin'
 import { pageRecord, pageWindow } from '../../http/paging'
 import { findCase, findNews, pageCases, pageNews, type CaseArticle, type NewsSummary } from './repository'
+import { countsViewOf } from '../content/views'
 
 function newsRow(request: FastifyRequest, a: NewsSummary): NewsRow {
   return { id: a.id, img: absoluteUrl(request, a.image), title: a.title, publisher: a.publisher, updateTime: a.updateTime }
@@ -34,6 +35,7 @@ export const articles: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({
     ...operationRoute('articles', 'news'),
+    onResponse: countsViewOf('news_article'),
     handler: async (request) => {
       const article = await findNews(app.db, request.body.id)
       if (!article) throw new AppError(CONTENT_GONE)

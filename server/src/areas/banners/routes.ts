@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import type { BannerArticle, BannerItem } from '../../../../contract/home'
 import { CONTENT_GONE } from '../../../../contract/home'
 import { AppError, ok } from '../../http/envelope'
@@ -6,14 +7,17 @@ import { operationRoute } from '../../http/operation-route'
 import { absoluteUrl } from '../../http/origin'
 import { findBanner, listBanners } from './repository'
 
+/** The carousel of a procuratorate as the banners operation answers it. */
+export async function bannerItems(request: FastifyRequest, procuratorId: number): Promise<BannerItem[]> {
+  const rows = await listBanners(request.server.db, procuratorId)
+  return rows.map((b): BannerItem => ({ id: b.id, title: b.title, imageUrl: absoluteUrl(request, b.image) }))
+}
+
 /** The carousels' banners of a procuratorate and the article behind each. */
 export const banners: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...operationRoute('home', 'banners'),
-    handler: async (request) => {
-      const rows = await listBanners(app.db, request.body.procuratorId)
-      return ok(rows.map((b): BannerItem => ({ id: b.id, title: b.title, imageUrl: absoluteUrl(request, b.image) })))
-    },
+    handler: async (request) => ok(await bannerItems(request, request.body.procuratorId)),
   })
 
   app.route({

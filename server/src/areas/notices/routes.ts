@@ -1,12 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
 import { CONTENT_GONE } from '../../../../contract/home'
 import type { HomeNotice, NoticeDetail, NoticePage, NoticeRow } from '../../../../contract/notices'
+import type { Database } from '../../db/schema'
 import { AppError, ok } from '../../http/envelope'
 import { operationRoute } from '../../http/operation-route'
 import { absoluteUrl } from '../../http/origin'
 import { pageWindow } from '../../http/paging'
 import { findNotice, latestNotices, pageNotices, type Notice } from './repository'
+import { countsViewOf } from '../content/views'
 
 /** How many notices the home screen's strip runs through. */
 export const HOME_NOTICES = 5
@@ -20,6 +23,12 @@ function noticeRow(request: FastifyRequest, n: Notice): NoticeRow {
     authorName: n.authorName,
     createTime: n.createTime,
   }
+}
+
+/** The home screen's strip of a procuratorate as the latest-notices operation answers it. */
+export async function homeNotices(db: Kysely<Database>, procuratorId: number): Promise<HomeNotice[]> {
+  const rows = await latestNotices(db, procuratorId, HOME_NOTICES)
+  return rows.map((n): HomeNotice => ({ id: n.id, title: n.title }))
 }
 
 /** Notices of a procuratorate: the paged list, one notice, and the home screen's strip. */
@@ -36,6 +45,7 @@ export const notices: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({
     ...operationRoute('notices', 'detail'),
+    onResponse: countsViewOf('notice'),
     handler: async (request) => {
       const notice = await findNotice(app.db, request.body.id)
       if (!notice) throw new AppError(CONTENT_GONE)
@@ -46,9 +56,6 @@ export const notices: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({
     ...operationRoute('notices', 'latest'),
-    handler: async (request) => {
-      const rows = await latestNotices(app.db, request.body.procuratorId, HOME_NOTICES)
-      return ok(rows.map((n): HomeNotice => ({ id: n.id, title: n.title })))
-    },
+    handler: async (request) => ok(await homeNotices(app.db, request.body.procuratorId)),
   })
 }

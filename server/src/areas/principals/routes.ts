@@ -15,14 +15,17 @@ const shown = (request: FastifyRequest, p: Principal): PrincipalItem & PreachPag
   imageUrl: absoluteUrl(request, p.portrait),
 })
 
+/** The home tab's carousel of a procuratorate's legal vice-principals as its operation answers it. */
+export async function principalItems(request: FastifyRequest, procuratorId: number): Promise<PrincipalItem[]> {
+  const rows = await listPrincipals(request.server.db, procuratorId)
+  return rows.map((p) => shown(request, p))
+}
+
 /** The legal vice-principals of a procuratorate: the home tab's carousel and the paged directory. */
 export const principals: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...operationRoute('home', 'principals'),
-    handler: async (request) => {
-      const rows = await listPrincipals(app.db, request.body.procuratorId)
-      return ok(rows.map((p) => shown(request, p)))
-    },
+    handler: async (request) => ok(await principalItems(request, request.body.procuratorId)),
   })
 
   // The directory, in the same stable order as the carousel.
