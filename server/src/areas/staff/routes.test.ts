@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { kindSlugs, requestKinds, type KindSlug, type RequestTable } from '../../../../contract/request-kinds'
 import { CSRF_HEADER, type PageLink, type StaffRole } from '../../../../contract/staff-api'
 import { startTestServer, testDatabases, type TestResponse, type TestServer } from '../../../test/helper'
+import { requestFieldsOf } from '../../../test/request-fields'
 import { signedInStaff, type StaffClient } from '../../../test/staff'
 import { saveUser } from '../account/repository'
 import { issueSession, sha256 } from '../account/sessions'
@@ -15,56 +16,13 @@ const PASSWORD = 'Jiancha-2026-hc'
 const DAY_MS = 24 * 60 * 60 * 1000
 const API = '/staff/api'
 
-/** What each kind's form stores; the report's victim and clue are among what the staff must see. */
-const fieldsOf: { [T in RequestTable]: RequestFields<T> } = {
-  president_approval: {
-    apply_user_id: '王老师',
-    school_name: '晋祠路小学',
-    team_name: '三年级二班',
-    phone_number: '13800000001',
-    subscribe_time: '2027-01-05 00:00',
-    remarks: '授课',
-  },
-  preach_approval: {
-    apply_user_id: '李主任',
-    curriculum: '预防校园欺凌',
-    phone_number: '13800000002',
-    subscribe_time: '2027-01-06 00:00:00',
-    remarks: '讲座',
-  },
-  education_approval: {
-    education_base_id: 1,
-    applicant: '赵老师',
-    school: '实验中学',
-    team: '初一',
-    phone: '13800000003',
-    subscribe_time: '2027-01-07 00:00',
-    remarks: '参观',
-  },
-  support_request: {
-    service_type: 3,
-    name: '张女士',
-    phone: '13800000004',
-    subscribe_time: '2027-01-08 00:00:00',
-    remarks: '需要家庭教育指导',
-  },
-  protection_report: {
-    report_type: 2,
-    relation: 5,
-    victim_name: '小明',
-    informant: '',
-    phone_number: '13800000005',
-    remarks: '邻居家孩子常被打骂',
-  },
-}
-
 /** Values each kind's detail must show, taken from the fields above or their choice names. */
 const shownOf: Record<KindSlug, string[]> = {
   president: ['晋祠路小学', '三年级二班'],
-  preach: ['预防校园欺凌', '李主任'],
+  preach: ['其他', '李主任'],
   education: ['法治教育基地', '赵老师'],
-  support: ['家庭教育指导', '需要家庭教育指导'],
-  report: ['虐待、遗弃', '小明', '亲属', '邻居家孩子常被打骂'],
+  support: ['家庭教育指导', '支持'],
+  report: ['虐待、遗弃', '小明', '亲属', '线索'],
 }
 
 /** A browser signed in through the route: its cookie and CSRF token. */
@@ -119,7 +77,7 @@ describe.each(await testDatabases())('staff console API on $name', (kind) => {
       unionid,
       procuratorateId,
       createdAt,
-      fields: fieldsOf[table] as RequestFields<'support_request'>,
+      fields: requestFieldsOf[table] as RequestFields<'support_request'>,
     })
 
   const stored = (table: RequestTable, id: number) =>
@@ -708,7 +666,7 @@ describe.each(await testDatabases())('staff console API on $name', (kind) => {
       // Everything above ran on this server: reports were read and decided, passwords sent and handed out.
       const written = s.logs.join('\n')
       expect(written).toContain('/staff/api/requests')
-      for (const secret of ['小明', '邻居家孩子常被打骂', '已安排讲师', PASSWORD]) expect(written).not.toContain(secret)
+      for (const secret of ['小明', '线索', '已安排讲师', PASSWORD]) expect(written).not.toContain(secret)
     })
   })
 })
