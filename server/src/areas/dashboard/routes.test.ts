@@ -2,14 +2,13 @@ import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { kindSlugs, requestKinds, type KindSlug, type RequestTable } from '../../../../contract/request-kinds'
 import { FEW, type GuardedCount, type StaffRole } from '../../../../contract/staff-api'
-import { requestFieldsOf } from '../../../test/request-fields'
+import { insertRequestFixture, requestFieldsOf } from '../../../test/request-fields'
 import { startTestServer, testDatabases, type TestServer } from '../../../test/helper'
 import { signedInStaff } from '../../../test/staff'
 import { draftColumns, seededState } from '../content/states'
 import { insertNews } from '../articles/repository'
-import { insertProcuratorates } from '../jurisdiction/repository'
 import { insertNotices } from '../notices/repository'
-import { fileRequest, insertChoices, insertEducationBases, type RequestFields } from '../requests/repository'
+import { fileRequest, type RequestFields } from '../requests/repository'
 import { insertInstrument } from '../survey/repository'
 import { referenceNumber } from '../staff/request-view'
 import { requestDashboard } from './figures'
@@ -157,14 +156,7 @@ describe.each(await testDatabases())('dashboard and export on $name', (kind) => 
 
   beforeAll(async () => {
     s = await startTestServer(kind, { seed: false })
-    await insertProcuratorates(db(), [
-      { id: 27, name: '甲区人民检察院', acceptsRequests: true },
-      { id: 28, name: '乙区人民检察院', acceptsRequests: true },
-    ])
-    await insertEducationBases(db(), [{ procuratorateId: 27, baseName: '法治教育基地', coverImage: '', sortOrder: 0 }])
-    await insertChoices(db(), 'service_type', [{ code: 3, name: '家庭教育指导' }])
-    await insertChoices(db(), 'report_type', [{ code: 2, name: '虐待、遗弃' }])
-    await insertChoices(db(), 'report_relation', [{ code: 5, name: '亲属' }])
+    await insertRequestFixture(db())
     for (const [name, request] of Object.entries(requests)) ids[name] = await file(request)
     for (const survey of surveys) await addSurvey(survey)
     await addBank(27, '未成年人保护法', 10, [3, 4])

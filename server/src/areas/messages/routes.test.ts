@@ -6,8 +6,8 @@ import { signedInStaff, type StaffClient } from '../../../test/staff'
 import { WECHAT_TEST_USERS } from '../../standins/wechat'
 import { saveUser } from '../account/repository'
 import { insertProcuratorates } from '../jurisdiction/repository'
-import { requestFieldsOf as fieldsOf } from '../../../test/request-fields'
-import { fileRequest, insertChoices, insertEducationBases, type RequestFields } from '../requests/repository'
+import { insertRequestFixture, requestFieldsOf as fieldsOf } from '../../../test/request-fields'
+import { fileRequest, type RequestFields } from '../requests/repository'
 import { ACCEPTED_BODY, TITLES } from './applicant-messages'
 
 // The stand-in's test users: xiaohe allows WeChat messages, chenguang was never asked, xiaofeng declined.
@@ -51,11 +51,7 @@ describe.each(await testDatabases())('applicant messages on $name', (kind) => {
 
   beforeAll(async () => {
     s = await startTestServer(kind, { seed: false, logs: true, lookupSession: testSessions })
-    await insertProcuratorates(db(), [{ id: 27, name: '甲区人民检察院', acceptsRequests: true }])
-    await insertEducationBases(db(), [{ procuratorateId: 27, baseName: '法治教育基地', coverImage: '', sortOrder: 0 }])
-    await insertChoices(db(), 'service_type', [{ code: 3, name: '家庭教育指导' }])
-    await insertChoices(db(), 'report_type', [{ code: 2, name: '虐待、遗弃' }])
-    await insertChoices(db(), 'report_relation', [{ code: 5, name: '亲属' }])
+    await insertRequestFixture(db())
     for (const user of WECHAT_TEST_USERS) {
       await saveUser(db(), { unionid: user.unionid, openid: user.openid, nickname: user.nickname, avatarUrl: '' }, new Date().toISOString())
     }

@@ -2,9 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RECORD_NOT_FOUND } from '../../../../contract/records'
 import type { RequestTable } from '../../../../contract/request-kinds'
 import { startTestServer, testDatabases, testSessions, type TestServer } from '../../../test/helper'
-import { insertProcuratorates } from '../jurisdiction/repository'
-import { requestFieldsOf as fieldsOf } from '../../../test/request-fields'
-import { fileRequest, insertChoices, insertEducationBases, type RequestFields } from '../requests/repository'
+import { insertRequestFixture, requestFieldsOf as fieldsOf } from '../../../test/request-fields'
+import { fileRequest, type RequestFields } from '../requests/repository'
 import { decideRecord } from './repository'
 
 // Test sessions: the token "session-<unionid>" belongs to that union ID.
@@ -159,11 +158,7 @@ describe.each(await testDatabases())('my records on $name', (kind) => {
 
   beforeAll(async () => {
     s = await startTestServer(kind, { seed: false, lookupSession: testSessions })
-    await insertProcuratorates(s.app.db, [{ id: 27, name: '甲区人民检察院', acceptsRequests: true }])
-    await insertEducationBases(s.app.db, [{ procuratorateId: 27, baseName: '法治教育基地', coverImage: '', sortOrder: 0 }])
-    await insertChoices(s.app.db, 'service_type', [{ code: 3, name: '家庭教育指导' }])
-    await insertChoices(s.app.db, 'report_type', [{ code: 2, name: '虐待、遗弃' }])
-    await insertChoices(s.app.db, 'report_relation', [{ code: 5, name: '亲属' }])
+    await insertRequestFixture(s.app.db)
     for (const table of Object.keys(fieldsOf) as RequestTable[]) {
       const ids: number[] = []
       for (let hour = 0; hour < 12; hour++) ids.push(await file(table, 'alice', new Date(Date.UTC(2026, 11, 1, 2 + hour)).toISOString()))

@@ -2,12 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { kindSlugs, requestKinds, type KindSlug, type RequestTable } from '../../../../contract/request-kinds'
 import { CSRF_HEADER, type PageLink, type StaffRole } from '../../../../contract/staff-api'
 import { startTestServer, testDatabases, type TestResponse, type TestServer } from '../../../test/helper'
-import { requestFieldsOf } from '../../../test/request-fields'
+import { insertRequestFixture, requestFieldsOf } from '../../../test/request-fields'
 import { signedInStaff, type StaffClient } from '../../../test/staff'
 import { saveUser } from '../account/repository'
 import { issueSession, sha256 } from '../account/sessions'
 import { insertProcuratorates } from '../jurisdiction/repository'
-import { fileRequest, insertChoices, insertEducationBases, type RequestFields } from '../requests/repository'
+import { fileRequest, type RequestFields } from '../requests/repository'
 import { changeStaffPassword, createStaffAccount, MAX_FAILED_SIGN_INS, STAFF_IDLE_LIMIT_MS } from './accounts'
 import { referenceNumber } from './request-view'
 import { SIGN_INS_PER_ADDRESS, SIGN_INS_PER_NAME } from './session-routes'
@@ -102,14 +102,7 @@ describe.each(await testDatabases())('staff console API on $name', (kind) => {
 
   beforeAll(async () => {
     s = await startTestServer(kind, { seed: false, logs: true, config: { trustProxy: 1 } })
-    await insertProcuratorates(db(), [
-      { id: 27, name: '甲区人民检察院', acceptsRequests: true },
-      { id: 28, name: '乙区人民检察院', acceptsRequests: true },
-    ])
-    await insertEducationBases(db(), [{ procuratorateId: 27, baseName: '法治教育基地', coverImage: '', sortOrder: 0 }])
-    await insertChoices(db(), 'service_type', [{ code: 3, name: '家庭教育指导' }])
-    await insertChoices(db(), 'report_type', [{ code: 2, name: '虐待、遗弃' }])
-    await insertChoices(db(), 'report_relation', [{ code: 5, name: '亲属' }])
+    await insertRequestFixture(db())
     await saveUser(db(), { unionid: 'alice', openid: 'o-alice', nickname: '小禾同学', avatarUrl: '' }, new Date().toISOString())
     // One of each kind a day ago, a minute apart in the order of the kinds.
     const recent = (minute: number) => new Date(Date.now() - DAY_MS + minute * 60 * 1000).toISOString()
