@@ -20,9 +20,12 @@ const otherRoutes = servers[0]![1].routes.filter((r) => !/^\/(apis|survey)\//.te
 
 const figures = { requests: 0, refused: 0, checked: 0 }
 
-/** Row counts of what requests store; the rate counters count refused requests too, as they must. */
+/**
+ * Row counts of what requests store; the rate counters count refused requests too, as they must, and the views of
+ * earlier reads are written every few seconds, whenever the request at hand is.
+ */
 async function storedRows(server: HardServer): Promise<Record<string, number>> {
-  const { rate_counter: _counters, ...rows } = await rowCounts(server.database)
+  const { rate_counter: _counters, content_view: _views, ...rows } = await rowCounts(server.database)
   return rows
 }
 

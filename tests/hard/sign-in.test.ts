@@ -79,6 +79,16 @@ async function appSignIn(base: string, forwardedFor?: string): Promise<number> {
 
 const tally = (statuses: number[]) => statuses.reduce<Record<number, number>>((all, s) => ({ ...all, [s]: (all[s] ?? 0) + 1 }), {})
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
+
+/**
+ * The limits count in fixed windows from the full minute (the console's from the quarter hour, also a full minute):
+ * a burst that spans the turn of a minute is counted in two windows. Waits for the next minute when less than
+ * `burstMs` is left of this one.
+ */
+async function startClearOfMinuteTurn(burstMs: number): Promise<void> {
+  const left = 60_000 - (Date.now() % 60_000)
+  if (left < burstMs) await sleep(left + 50)
+}
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN
 const addressOf = (i: number) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`
 
@@ -126,6 +136,7 @@ describe.each(kinds)('sign-in attacks on $name', (kind) => {
       const bases = [server.url, other]
       const app: number[] = []
       const staff: number[] = []
+      await startClearOfMinuteTurn(20_000)
       for (let i = 0; i < 40; i++) {
         app.push(await appSignIn(bases[i % 2]!, header(addressOf(i + 1))))
         staff.push(await staffSignIn(bases[i % 2]!, `nobody${i}`, 'Wrong-guess-0', header(addressOf(i + 1))))

@@ -35,7 +35,7 @@ export const articles: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({
     ...operationRoute('articles', 'news'),
-    onResponse: countsViewOf('news_article'),
+    ...countsViewOf('news_article'),
     handler: async (request) => {
       const article = await findNews(app.db, request.body.id)
       if (!article) throw new AppError(CONTENT_GONE)

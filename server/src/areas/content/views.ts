@@ -1,4 +1,4 @@
-import type { FastifyInstance, onResponseHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyRequest, onErrorHookHandler, onResponseHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
@@ -60,12 +60,24 @@ declare module 'fastify' {
   }
 }
 
-/** A route hook that counts a view of the row the request's `id` names, once its answer has gone out. */
-export function countsViewOf(table: ViewedTable): onResponseHookHandler {
-  return function (request, reply, done) {
-    const id = (request.body as { id?: unknown } | undefined)?.id
-    if (reply.statusCode === 200 && typeof id === 'number') this.views.count(table, id)
-    done()
+/** The requests whose detail was refused (gone, not shown): no view to count. */
+const refused = new WeakSet<FastifyRequest>()
+
+/**
+ * Route hooks that count a view of the row the request's `id` names once its answer has gone out, unless the
+ * detail was refused.
+ */
+export function countsViewOf(table: ViewedTable): { onError: onErrorHookHandler; onResponse: onResponseHookHandler } {
+  return {
+    onError(request, _reply, _error, done) {
+      refused.add(request)
+      done()
+    },
+    onResponse(request, reply, done) {
+      const id = (request.body as { id?: unknown } | undefined)?.id
+      if (reply.statusCode === 200 && typeof id === 'number' && !refused.has(request)) this.views.count(table, id)
+      done()
+    },
   }
 }
 

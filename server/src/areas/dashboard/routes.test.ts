@@ -255,8 +255,11 @@ describe.each(await testDatabases())('dashboard and export on $name', (kind) => 
       await open('school/findDetilNew', other!)
       await open('banner/findOneNotice', ownNotice!)
       await open('banner/findOneNotice', ownNotice!)
+      // A detail refused (no such notice) is no view.
+      expect((await open('banner/findOneNotice', 999999)).body.status).toBe(0)
       // Views are written every few seconds; the next flush is made at once here.
       await s.app.views.flush(db())
+      expect(await db().selectFrom('content_view').select('row_id').where('row_id', '=', 999999).execute()).toEqual([])
       const answer = await (await staffOf(27, 'editor')).call('GET', `${API}/dashboard/usage`)
       expect(answer.body.articles).toEqual([
         { label: '新闻资讯', published: 1, views: 3 },

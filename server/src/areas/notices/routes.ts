@@ -45,7 +45,7 @@ export const notices: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({
     ...operationRoute('notices', 'detail'),
-    onResponse: countsViewOf('notice'),
+    ...countsViewOf('notice'),
     handler: async (request) => {
       const notice = await findNotice(app.db, request.body.id)
       if (!notice) throw new AppError(CONTENT_GONE)
