@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs'
+import { open, type FileHandle } from 'node:fs/promises'
 import { dirname, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely'
@@ -50,6 +51,88 @@ export function sqliteHandle(db: Kysely<Database>): SQLite.Database | undefined 
   return sqliteHandles.get(db)
 }
 
+const preparedStatements = new WeakMap<SQLite.Database, Map<string, SQLite.Statement>>()
+
+/**
+ * A statement of the SQLite handle, prepared once for its text: for the hot queries that run on the handle itself,
+ * where building a query through Kysely costs more than running it.
+ */
+export function preparedStatement(sqlite: SQLite.Database, text: string): SQLite.Statement {
+  let statements = preparedStatements.get(sqlite)
+  if (!statements) preparedStatements.set(sqlite, (statements = new Map()))
+  let statement = statements.get(text)
+  if (!statement) statements.set(text, (statement = sqlite.prepare(text)))
+  return statement
+}
+
+export interface CommitSync {
+  /** Runs a transaction with SQLite's own sync of its commit left out. */
+  unsynced<T>(transaction: () => T): T
+  /** Resolves once a sync of the WAL begun after this call is done: what was committed before the call is durable then. */
+  synced(): Promise<void>
+}
+
+/**
+ * The sync of a commit in libuv's thread pool instead of the event loop, where SQLite's own would stop every request
+ * for its length. The commit is written with synchronous NORMAL, which keeps the file sound, then the WAL file is synced;
+ * the commits made while one sync runs share the next one. Undefined where SQLite's own sync stays: a database
+ * in memory, or one not in WAL mode or set below FULL. The WAL file's folder is synced once too, as SQLite does
+ * after creating the file.
+ */
+function walCommitSync(sqlite: SQLite.Database): (CommitSync & { close(): Promise<void> }) | undefined {
+  const setting = Number(sqlite.pragma('synchronous', { simple: true }))
+  if (sqlite.memory || sqlite.pragma('journal_mode', { simple: true }) !== 'wal' || setting < 2) return undefined
+  const walFile = `${sqlite.name}-wal`
+  const relax = sqlite.prepare('pragma synchronous = normal')
+  const restore = sqlite.prepare(`pragma synchronous = ${setting}`)
+  // Opened at the first sync: SQLite makes the WAL file when it first needs it.
+  let wal: FileHandle | undefined
+  let closed = false
+  const syncOnce = async () => {
+    if (closed) throw new Error('the database is closed')
+    if (!wal) {
+      const folder = await open(dirname(walFile), 'r')
+      await folder.sync().finally(() => folder.close())
+      wal = await open(walFile, 'r')
+    }
+    await wal.sync()
+  }
+  let running: Promise<void> = Promise.resolve()
+  let next: Promise<void> | undefined
+  return {
+    unsynced(transaction) {
+      relax.run()
+      try {
+        return transaction()
+      } finally {
+        restore.run()
+      }
+    },
+    synced() {
+      // The running sync may have begun before the caller's commit: the caller waits for the one after it.
+      next ??= running
+        .catch(() => undefined)
+        .then(() => {
+          next = undefined
+          return (running = syncOnce())
+        })
+      return next
+    },
+    async close() {
+      closed = true
+      await running.catch(() => undefined)
+      await wal?.close()
+    },
+  }
+}
+
+const commitSyncs = new WeakMap<Kysely<Database>, CommitSync>()
+
+/** How a SQLite `db` syncs the commits of its busiest writes off the event loop; undefined where SQLite syncs them itself. */
+export function commitSync(db: Kysely<Database>): CommitSync | undefined {
+  return commitSyncs.get(db)
+}
+
 function openSqlite(file: string): AppDatabase {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
@@ -60,7 +143,16 @@ function openSqlite(file: string): AppDatabase {
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   sqliteHandles.set(db, sqlite)
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  const sync = walCommitSync(sqlite)
+  if (sync) commitSyncs.set(db, sync)
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await db.destroy()
+      await sync?.close()
+    },
+  }
 }
 
 const CACHED_STATEMENTS = 256

@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { preparedStatement, sqliteHandle } from '../../db/database'
 import type { Database } from '../../db/schema'
-import { deleteEndedSessions, deleteSession, findSession, insertSession, touchSession } from './repository'
+import { deleteEndedSessions, deleteSession, findSession, insertSession, touchSession, type StoredSession } from './repository'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /** A session not used for this long is over; the user signs in again. */
@@ -28,11 +29,20 @@ export async function issueSession(db: Kysely<Database>, unionid: string): Promi
   return token
 }
 
+/** The stored session of a token's hash; on SQLite by a prepared statement, which costs half of building the query. */
+function storedSession(db: Kysely<Database>, hash: string): StoredSession | undefined | Promise<StoredSession | undefined> {
+  const sqlite = sqliteHandle(db)
+  if (!sqlite) return findSession(db, hash)
+  const row = preparedStatement(sqlite, 'select unionid, created_at, last_used_at from user_session where token_hash = ?').get(hash) as
+    { unionid: string; created_at: string; last_used_at: string } | undefined
+  return row && { unionid: row.unionid, createdAt: row.created_at, lastUsedAt: row.last_used_at }
+}
+
 /** The union ID of a live session, or null for an unknown, revoked, idle-expired or too old token. */
 export async function sessionUser(db: Kysely<Database>, token: string): Promise<string | null> {
   if (!TOKEN_SHAPE.test(token)) return null
   const hash = sha256(token)
-  const session = await findSession(db, hash)
+  const session = await storedSession(db, hash)
   if (!session) return null
   const now = Date.now()
   const idle = now - Date.parse(session.lastUsedAt)

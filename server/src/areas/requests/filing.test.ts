@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { NOT_ACCEPTING, SAVES_PER_MINUTE, TOO_MANY_SAVES } from '../../../../contract/service-requests'
-import { isPostgres } from '../../db/database'
+import { isPostgres, sqliteHandle } from '../../db/database'
 import { startTestServer, testDatabases, testSessions, type TestServer } from '../../../test/helper'
 import { requestFiling, UNKNOWN_PROCURATORATE, type FileRequest, type NewFiling } from './filing'
 import { requestTables } from './repository'
@@ -94,6 +94,8 @@ describe.each(await testDatabases())('filing requests on $name', (kind) => {
       const expected = isPostgres(s.app.db) ? ['filed', 'injected', 'filed'] : ['injected', 'injected', 'injected']
       expect(outcomes.map(failureOf).map((f) => (f.includes('injected') ? 'injected' : f))).toEqual(expected)
       expect((await stored()).map((r) => r.remarks)).toEqual(expected.flatMap((f, i) => (f === 'filed' ? [['one', FAIL, 'three'][i]] : [])))
+      // The batch's commit left SQLite's own sync out; the writes after it have it again, a failed batch's too.
+      if (!isPostgres(s.app.db)) expect(sqliteHandle(s.app.db)!.pragma('synchronous', { simple: true })).toBe(2)
 
       const answer = await s.post(
         '/apis/app/judProtection/save',

@@ -7,7 +7,7 @@ import type SQLite from 'better-sqlite3'
 import { CompiledQuery, type Kysely } from 'kysely'
 import { kindSlugs, requestKinds, type KindSlug, type RequestTable } from '../../../../contract/request-kinds'
 import { NOT_ACCEPTING, SAVES_PER_MINUTE, TOO_MANY_SAVES } from '../../../../contract/service-requests'
-import { sqliteHandle } from '../../db/database'
+import { commitSync, preparedStatement, sqliteHandle, type CommitSync } from '../../db/database'
 import type { Database } from '../../db/schema'
 import { AppError } from '../../http/envelope'
 import { findProcuratorate } from '../jurisdiction/repository'
@@ -127,11 +127,10 @@ type Outcome = { id: number } | { refused: AppError }
  * SQLite: the saves that arrive in one turn of the event loop wait in a queue and are filed together in one
  * transaction, so they share its fsync. In the transaction each save counts the saves before it, its own user's
  * too. A refused save is refused alone; any other error rolls the whole batch back and fails every save of it.
- * Each caller is answered only after the commit.
+ * Each caller is answered only once the commit is durable.
  */
-function groupCommitFiling(sqlite: SQLite.Database): FileRequest {
-  const prepared = new Map<string, SQLite.Statement>()
-  const prepare = (text: string) => prepared.get(text) ?? prepared.set(text, sqlite.prepare(text)).get(text)!
+function groupCommitFiling(sqlite: SQLite.Database, sync: CommitSync | undefined): FileRequest {
+  const prepare = (text: string) => preparedStatement(sqlite, text)
   const receiverOf = (id: number) => {
     const row = prepare('select accepts_requests from procuratorate where id = ?').get(id) as { accepts_requests: number } | undefined
     return row && { acceptsRequests: row.accepts_requests === 1 }
@@ -144,6 +143,16 @@ function groupCommitFiling(sqlite: SQLite.Database): FileRequest {
   // Immediate: the write lock is taken first, so no other process can write between a count and its insert.
   const fileAll = sqlite.transaction((batch: Waiting[]) => batch.map((waiting) => fileOne(waiting.filing))).immediate
 
+  const answer = (batch: Waiting[], outcomes: Outcome[]) =>
+    outcomes.forEach((outcome, i) => {
+      const waiting = batch[i]!
+      if ('id' in outcome) waiting.filed(outcome.id)
+      else waiting.failed(outcome.refused)
+    })
+  const failAll = (batch: Waiting[], error: unknown) => {
+    for (const waiting of batch) waiting.failed(error)
+  }
+
   let queue: Waiting[] = []
   const flush = () => {
     // A transaction begun through Kysely that waits across turns holds the connection: file after it.
@@ -152,16 +161,15 @@ function groupCommitFiling(sqlite: SQLite.Database): FileRequest {
     queue = []
     let outcomes: Outcome[]
     try {
-      outcomes = fileAll(batch)
+      outcomes = sync ? sync.unsynced(() => fileAll(batch)) : fileAll(batch)
     } catch (error) {
-      for (const waiting of batch) waiting.failed(error)
-      return
+      return failAll(batch, error)
     }
-    outcomes.forEach((outcome, i) => {
-      const waiting = batch[i]!
-      if ('id' in outcome) waiting.filed(outcome.id)
-      else waiting.failed(outcome.refused)
-    })
+    if (!sync) return answer(batch, outcomes)
+    sync.synced().then(
+      () => answer(batch, outcomes),
+      (error: unknown) => failAll(batch, error),
+    )
   }
   return (filing) =>
     new Promise((filed, failed) => {
@@ -173,5 +181,5 @@ function groupCommitFiling(sqlite: SQLite.Database): FileRequest {
 /** How `db` files requests: by group commit on SQLite, one short transaction each on PostgreSQL. */
 export function requestFiling(db: Kysely<Database>): FileRequest {
   const sqlite = sqliteHandle(db)
-  return sqlite ? groupCommitFiling(sqlite) : postgresFiling(db)
+  return sqlite ? groupCommitFiling(sqlite, commitSync(db)) : postgresFiling(db)
 }
