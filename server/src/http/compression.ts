@@ -61,17 +61,21 @@ export function encodingFor(header: string | string[] | undefined): Encoding | n
 const isJson = (type: unknown) => typeof type === 'string' && type.startsWith('application/json')
 
 async function compression(app: FastifyInstance): Promise<void> {
-  // Answers already encoded (the read cache's kept forms, precompressed files) pass as they are.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (!isJson(reply.getHeader('content-type')) || reply.hasHeader('content-encoding')) return payload
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-    if (Buffer.byteLength(payload) <= COMPRESS_ABOVE) return payload
+  // Answers already encoded (the read cache's kept forms, precompressed files) pass as they are. A callback, not an
+  // async hook: most answers pass untouched, and a promise would cost each of them a turn more.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!isJson(reply.getHeader('content-type')) || reply.hasHeader('content-encoding')) return done(null, payload)
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
+    if (Buffer.byteLength(payload) <= COMPRESS_ABOVE) return done(null, payload)
     reply.header('vary', 'accept-encoding')
     const encoding = encodingFor(request.headers['accept-encoding'])
-    if (!encoding) return payload
+    if (!encoding) return done(null, payload)
     reply.header('content-encoding', encoding)
     reply.removeHeader('content-length')
-    return compress(encoding, payload, 'each')
+    compress(encoding, payload, 'each').then(
+      (compressed) => done(null, compressed),
+      (error: Error) => done(error),
+    )
   })
 }
 

@@ -137,6 +137,20 @@ function methodsFor(app: FastifyInstance, path: string): string[] {
 // eslint-disable-next-line no-control-regex -- matching them is the point
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 
+/** A value met on the walk of `badField`, with the way to it. */
+interface FieldEntry {
+  value: unknown
+  key: string
+  parent: FieldEntry | undefined
+}
+
+// Outside `badField`, which runs a few times on every request: a function made inside would be made each time.
+function pathOf(entry: FieldEntry): string {
+  const keys: string[] = []
+  for (let e: FieldEntry | undefined = entry; e?.parent; e = e.parent) keys.push(e.key)
+  return keys.reverse().join('.') || '请求内容'
+}
+
 /**
  * The path of the first field no column can take: a number beyond what the databases hold (schema
  * coercion also turns texts such as "1e999" or "Infinity" into ±Infinity, which passes an integer check and
@@ -144,17 +158,7 @@ const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
  * recursion, and names the path only of what it finds.
  */
 export function badField(value: unknown, texts = true): string | null {
-  interface Entry {
-    value: unknown
-    key: string
-    parent: Entry | undefined
-  }
-  const pathOf = (entry: Entry) => {
-    const keys: string[] = []
-    for (let e: Entry | undefined = entry; e?.parent; e = e.parent) keys.push(e.key)
-    return keys.reverse().join('.') || '请求内容'
-  }
-  const stack: Entry[] = [{ value, key: '', parent: undefined }]
+  const stack: FieldEntry[] = [{ value, key: '', parent: undefined }]
   // Each value is looked at once: linear in the size of the body, which the body limit bounds.
   while (stack.length > 0) {
     const entry = stack.pop()!
@@ -177,16 +181,18 @@ export function badField(value: unknown, texts = true): string | null {
 async function envelope(app: FastifyInstance, options: EnvelopeOptions): Promise<void> {
   const { shape, fallback } = options
 
+  // Both hooks run on every request, so with callbacks: an async hook costs a request a promise and a turn more.
   // After validation: refuse numbers no column can hold (±Infinity from coercion among them) and control characters.
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preHandler', (request, _reply, done) => {
     // Path parameters are checked by their routes' own formats (a file key, a record id): a bad one names nothing.
     const field = badField(request.body) ?? badField(request.query) ?? badField(request.params, false)
-    if (field !== null) throw new AppError(`${FAILURE.badParam}：${field}`, 400)
+    done(field === null ? undefined : new AppError(`${FAILURE.badParam}：${field}`, 400))
   })
 
   // A POST without a body is checked as an empty record, so a missing field is named in the answer.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.body == null && request.routeOptions.schema?.body) request.body = {}
+    done()
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

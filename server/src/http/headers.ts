@@ -65,9 +65,14 @@ export function securityHeaders(options: HeaderOptions): SecurityHeaders {
   })
   // The policies and framing rules cost a JSON answer a tenth of its throughput and protect nothing there.
   const api = framed.filter(([name]) => API_HEADERS.includes(name))
-  const under = (prefixes: readonly string[], url: string) =>
-    prefixes.some((prefix) => url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`))
-  const of = (url: string) => (under(options.api, url) ? api : under(options.unframed, url) ? unframed : framed)
+  // The path tests are built once: they run on every request.
+  const under = (prefixes: readonly string[]) => {
+    const starts = prefixes.flatMap((prefix) => [`${prefix}/`, `${prefix}?`])
+    return (url: string) => prefixes.includes(url) || starts.some((start) => url.startsWith(start))
+  }
+  const isApi = under(options.api)
+  const isUnframed = under(options.unframed)
+  const of = (url: string) => (isApi(url) ? api : isUnframed(url) ? unframed : framed)
   return {
     of,
     apply(url, response) {

@@ -45,6 +45,9 @@ describe.each(await testDatabases())('operations on $name', (kind) => {
     expect(metrics.text).toContain('http_request_duration_seconds_bucket')
     expect(metrics.text).toContain('nodejs_eventloop_lag_seconds')
     if (kind.name === 'postgres') expect(metrics.text).toMatch(/db_pool_connections\{state="total"\} \d+/)
+    // Counted once each, whether /metrics was read between them or not.
+    await server.post(HEALTH, {})
+    expect((await server.get('/metrics')).text).toMatch(/http_requests_total\{method="POST",route="\/apis\/app\/health",status="200"\} 2\n/)
     expect((await server.get('/metrics', { 'x-forwarded-for': '127.0.0.1' })).status).toBe(404)
   })
 

@@ -89,6 +89,41 @@ function processMetrics(): Registry {
   return processRegistry
 }
 
+/** The requests of one method and route pattern, by status, answered since the counter was last read. */
+class RouteSeries {
+  readonly labels: { method: string; route: string }
+  readonly byStatus = new Map<number, number>()
+
+  constructor(method: string, route: string) {
+    this.labels = { method, route }
+  }
+
+  count(status: number): void {
+    this.byStatus.set(status, (this.byStatus.get(status) ?? 0) + 1)
+  }
+}
+
+/** Answers counted by method, route and status, handed to the Prometheus counter when it is read. */
+class AnsweredTally {
+  // By route, then method: looked up with the strings the request has, no key made for each request.
+  private readonly byRoute = new Map<string, Map<string, RouteSeries>>()
+
+  of(method: string, route: string): RouteSeries {
+    let byMethod = this.byRoute.get(route)
+    if (!byMethod) this.byRoute.set(route, (byMethod = new Map()))
+    let series = byMethod.get(method)
+    if (!series) byMethod.set(method, (series = new RouteSeries(method, route)))
+    return series
+  }
+
+  drain(add: (labels: { method: string; route: string; status: string }, n: number) => void): void {
+    for (const series of [...this.byRoute.values()].flatMap((byMethod) => [...byMethod.values()])) {
+      for (const [status, n] of series.byStatus) add({ ...series.labels, status: String(status) }, n)
+      series.byStatus.clear()
+    }
+  }
+}
+
 const READY_TIMEOUT_MS = 2000
 
 async function within<T>(promise: Promise<T>, ms: number): Promise<T> {
@@ -106,11 +141,16 @@ async function operations(app: FastifyInstance, options: OperationsOptions): Pro
   app.decorate('operations', state)
 
   const registry = new Registry()
-  const requests = new Counter({
+  const answered = new AnsweredTally()
+  new Counter({
     name: 'http_requests_total',
     help: 'Requests answered, by method, route pattern and status',
     labelNames: ['method', 'route', 'status'] as const,
     registers: [registry],
+    // Counted per request in plain numbers; the counter takes them when it is read.
+    collect() {
+      answered.drain((labels, n) => this.inc(labels, n))
+    },
   })
   const latency = new Histogram({
     name: 'http_request_duration_seconds',
@@ -136,19 +176,24 @@ async function operations(app: FastifyInstance, options: OperationsOptions): Pro
   }
   const allowed = addressMatcher(options.metricsAllow)
 
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('x-request-id', request.id)
+  // Hooks of every request, so with callbacks: an async hook costs a request a promise and a turn more.
+  app.addHook('onRequest', (request, reply, done) => {
+    // On the raw answer, as the security headers are: an answer written straight from memory carries it too.
+    reply.raw.setHeader('x-request-id', request.id)
     if (state.draining && request.headers[RETRY_SAFE_HEADER] === '1') {
       reply.header('connection', 'close')
-      throw new AppError(FAILURE.crashed, 503)
+      done(new AppError(FAILURE.crashed, 503))
+      return
     }
+    done()
   })
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     // The pattern, not the path, so that ids in paths do not make a series each.
-    const route = request.routeOptions.url ?? 'unmatched'
-    requests.inc({ method: request.method, route, status: String(reply.statusCode) })
-    latency.observe({ method: request.method, route }, reply.elapsedTime / 1000)
+    const series = answered.of(request.method, request.routeOptions.url ?? 'unmatched')
+    series.count(reply.statusCode)
+    latency.observe(series.labels, reply.elapsedTime / 1000)
+    done()
   })
 
   const quiet = { logLevel: 'warn' as const }

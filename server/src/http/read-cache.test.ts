@@ -175,6 +175,30 @@ describe.each(kinds)('reads answered from memory on $name', (kind) => {
     })
   })
 
+  it.each([
+    ['a small answer', 1, []],
+    ['an answer large enough to compress', 99, ['vary', 'content-encoding']],
+  ])('sends %s kept in memory as it sent it first, with the headers of any JSON answer', async (_answer, pageSize, extra) => {
+    const news = await shownRow(s, 'news_article')
+    // A page size no other test reads: its first answer is read from the database, the second from memory.
+    const body = { pageNum: 1, pageSize, procuratorId: news.procuratorate_id, ColumnId: 0 }
+    const ask = (path: string) =>
+      fetch(`${s.url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip' },
+        body: JSON.stringify(body),
+      })
+    const first = await ask('/apis/app/school/findAll')
+    const kept = await ask('/apis/app/school/findAll')
+    const plain = await ask('/apis/app/health')
+    const headers = (res: Response) => Object.fromEntries([...res.headers].filter(([name]) => name !== 'date' && name !== 'x-request-id'))
+    expect(kept.status).toBe(200)
+    expect(headers(kept)).toEqual(headers(first))
+    expect(await kept.text()).toBe(await first.text())
+    expect(kept.headers.get('x-request-id')).not.toBe(first.headers.get('x-request-id'))
+    expect(Object.keys(headers(kept)).sort()).toEqual([...Object.keys(headers(plain)), ...extra].sort())
+  })
+
   it('puts the page policies on pages, not on JSON answers', async () => {
     const json = await s.post('/apis/app/banner/findBannerWX', { procuratorId: 61 })
     for (const name of ['x-content-type-options', 'cross-origin-resource-policy', 'strict-transport-security']) {

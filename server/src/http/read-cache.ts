@@ -1,4 +1,5 @@
 import type { TSchema } from '@fastify/type-provider-typebox'
+import type { OutgoingHttpHeaders } from 'node:http'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify'
 import fp from 'fastify-plugin'
 import { sql, type Kysely } from 'kysely'
@@ -72,13 +73,53 @@ const MAX_ENTRIES = 20_000
 const MAX_BYTES = 64 * 1024 * 1024
 const JSON_TYPE = 'application/json; charset=utf-8'
 
+/** One form of a kept answer, with the headers that go with it, built once. */
+interface Form {
+  body: Buffer
+  headers: OutgoingHttpHeaders
+}
+
 interface Entry {
-  json: Buffer
+  /** The JSON itself. */
+  plain: Form
   /** The feed's mark when the reading began. */
   mark: number
   /** When a row of its tables comes out by its publish time (ms), or the day of a quiz bank ends. */
   expiresAt: number
-  forms: Partial<Record<Encoding, Promise<Buffer>>>
+  /** Its compressed forms: while one is being made, the promise of it. */
+  compressed: Partial<Record<Encoding, Form | Promise<Form>>>
+}
+
+/** A form's headers; answers large enough to be compressed vary by Accept-Encoding, in every form. */
+function formOf(body: Buffer, encoding: Encoding | null, compressible: boolean): Form {
+  const headers: OutgoingHttpHeaders = { 'content-type': JSON_TYPE, 'content-length': String(body.length) }
+  if (compressible) headers.vary = 'accept-encoding'
+  if (encoding) headers['content-encoding'] = encoding
+  return { body, headers }
+}
+
+function entryOf(json: Buffer, mark: number, expiresAt: number): Entry {
+  return { plain: formOf(json, null, json.length > COMPRESS_ABOVE), mark, expiresAt, compressed: {} }
+}
+
+/** The form a request takes by its Accept-Encoding: compressed once, when first asked for. */
+function formFor(request: FastifyRequest, entry: Entry): Form | Promise<Form> {
+  if (entry.plain.body.length <= COMPRESS_ABOVE) return entry.plain
+  const encoding = encodingFor(request.headers['accept-encoding'])
+  if (!encoding) return entry.plain
+  return (entry.compressed[encoding] ??= compress(encoding, entry.plain.body, 'once').then(
+    (body) => (entry.compressed[encoding] = formOf(body, encoding, true)),
+  ))
+}
+
+/**
+ * Writes an answer of the cache straight on the connection: its bytes and headers are ready, so Fastify's sending
+ * (content type parsing, the onSend hooks) has nothing to add. The hooks before the handler set their
+ * headers on the raw answer, which go out with these; the onResponse hooks run as for any answer.
+ */
+function write(reply: FastifyReply, form: Form): void {
+  reply.hijack()
+  reply.raw.writeHead(200, form.headers).end(form.body)
 }
 
 /** When each table next changes by the clock alone; known until the table changes. */
@@ -123,7 +164,7 @@ class Entries {
   set(key: string, entry: Entry): void {
     this.delete(key)
     this.map.set(key, entry)
-    this.bytes += entry.json.length
+    this.bytes += entry.plain.body.length
     for (const [oldest] of this.map) {
       if (this.map.size <= MAX_ENTRIES && this.bytes <= MAX_BYTES) break
       this.delete(oldest)
@@ -139,7 +180,7 @@ class Entries {
     const old = this.map.get(key)
     if (!old) return
     this.map.delete(key)
-    this.bytes -= old.json.length
+    this.bytes -= old.plain.body.length
   }
 }
 
@@ -185,34 +226,34 @@ async function readCache(app: FastifyInstance, options: ReadCacheOptions): Promi
   }
   app.addHook('onClose', async () => entries.clear())
 
-  async function send(request: FastifyRequest, reply: FastifyReply, entry: Entry): Promise<FastifyReply> {
-    reply.header('content-type', JSON_TYPE)
-    if (entry.json.length <= COMPRESS_ABOVE) return reply.send(entry.json)
-    reply.header('vary', 'accept-encoding')
-    const encoding = encodingFor(request.headers['accept-encoding'])
-    if (!encoding) return reply.send(entry.json)
-    const form = (entry.forms[encoding] ??= compress(encoding, entry.json, 'once'))
-    return reply.header('content-encoding', encoding).send(await form)
-  }
-
   function cached(read: Read, path: string, handler: RouteHandlerMethod): RouteHandlerMethod {
     const fields = fieldsOf(read)
-    return async function answerFromMemory(this: FastifyInstance, request, reply) {
-      if (!feed.live) return handler.call(this, request, reply)
-      const body = request.body as Record<string, unknown> | undefined
-      const key = fields.length === 0 ? path : `${path}\n${JSON.stringify(fields.map((field) => body?.[field]))}`
-      const now = Date.now()
-      const kept = entries.get(key)
-      if (kept && now < kept.expiresAt && feed.unchangedSince(read.tables, kept.mark)) return send(request, reply, kept)
+    const keyOf = (body: Record<string, unknown> | undefined) =>
+      fields.length === 0 ? path : `${path}\n${JSON.stringify(fields.map((field) => body?.[field]))}`
 
+    async function fill(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply, key: string, now: number) {
       const mark = feed.mark()
       const expiresAt = await times.earliest(read.tables, now)
       request.caller = refuseCaller
       const answer: unknown = await handler.call(this, request, reply)
-      const entry: Entry = { json: Buffer.from(JSON.stringify(answer)), mark, expiresAt, forms: {} }
+      const entry = entryOf(Buffer.from(JSON.stringify(answer)), mark, expiresAt)
       // A write that came while it was read may have missed it: the answer goes out, but is not kept.
       if (feed.live && feed.unchangedSince(read.tables, mark)) entries.set(key, entry)
-      return send(request, reply, entry)
+      write(reply, await formFor(request, entry))
+    }
+
+    // Not async: a kept answer in a ready form is written at once, with no promise on the way.
+    return function answerFromMemory(this: FastifyInstance, request, reply) {
+      if (!feed.live) return handler.call(this, request, reply)
+      const key = keyOf(request.body as Record<string, unknown> | undefined)
+      const now = Date.now()
+      const kept = entries.get(key)
+      if (!kept || now >= kept.expiresAt || !feed.unchangedSince(read.tables, kept.mark)) {
+        return fill.call(this, request, reply, key, now)
+      }
+      const form = formFor(request, kept)
+      if (form instanceof Promise) return form.then((ready) => write(reply, ready))
+      write(reply, form)
     }
   }
 
