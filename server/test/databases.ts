@@ -2,11 +2,12 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
-import { sql } from 'kysely'
+import { Migrator, sql } from 'kysely'
 import pg from 'pg'
 import { hidePassword } from '../src/config'
 import { createDatabase, type AppDatabase } from '../src/db/database'
 import { migrateToLatest } from '../src/db/migrate'
+import { migrations } from '../src/db/migrations/index'
 
 /** One database the server tests run against. */
 export interface TestDatabaseKind {
@@ -116,6 +117,20 @@ export async function whileSchemasStay<T>(database: AppDatabase, work: () => Pro
       await sql`select ${sql.raw(release)}(${SCHEMA_DROP_LOCK})`.execute(lock)
     }
   })
+}
+
+/** Steps a test database back to just before one migration and forward to the latest again, under the schema lock. */
+export function migrationSteps(database: TestDatabase, migration: string) {
+  const migrator = new Migrator({
+    db: database.db,
+    provider: { getMigrations: async () => migrations },
+    ...(database.schema ? { migrationTableSchema: database.schema } : {}),
+  })
+  const names = Object.keys(migrations)
+  return {
+    before: () => whileSchemasStay(database, () => migrator.migrateTo(names[names.indexOf(migration) - 1]!), true),
+    latest: () => whileSchemasStay(database, () => migrator.migrateToLatest()),
+  }
 }
 
 /** The tables of the test database (on PostgreSQL only those of its own schema). */

@@ -1,7 +1,7 @@
 import { join } from 'node:path'
-import { Migrator, sql, type Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { openTestDatabase, tableNames, testDatabases, whileSchemasStay, type TestDatabase } from '../../test/databases'
+import { openTestDatabase, tableNames, testDatabases, migrationSteps, type TestDatabase } from '../../test/databases'
 import { insertNews, pageNews, type NewNewsArticle } from '../areas/articles/repository'
 import { contentKindSlugs } from '../../../contract/staff-api'
 import { kindTables } from '../areas/content/kinds'
@@ -9,7 +9,6 @@ import { pageItems } from '../areas/content/repository'
 import { publishRow, withdrawRow, type StateColumns } from '../areas/content/states'
 import { insertNotices, pageNotices } from '../areas/notices/repository'
 import { listBanks } from '../areas/quiz/repository'
-import { migrations } from './migrations/index'
 import { seedIfEmpty } from './seed'
 import type { Database } from './schema'
 
@@ -241,19 +240,13 @@ describe.each(await testDatabases())('the list counters on $name', (kind) => {
 
 describe.each(await testDatabases())('the counters migration on $name', (kind) => {
   let database: TestDatabase
-  let migrator: Migrator
-  const locked = <T>(work: () => Promise<T>, alone = false) => whileSchemasStay(database, work, alone)
-  const names = Object.keys(migrations)
-  const undo = () => locked(() => migrator.migrateTo(names[names.indexOf(COUNTERS_MIGRATION) - 1]!), true)
-  const redo = () => locked(() => migrator.migrateToLatest())
+  let steps: ReturnType<typeof migrationSteps>
+  const undo = () => steps.before()
+  const redo = () => steps.latest()
 
   beforeAll(async () => {
     database = await openTestDatabase(kind)
-    migrator = new Migrator({
-      db: database.db,
-      provider: { getMigrations: async () => migrations },
-      ...(database.schema ? { migrationTableSchema: database.schema } : {}),
-    })
+    steps = migrationSteps(database, COUNTERS_MIGRATION)
     expect((await undo()).error).toBeUndefined()
     await seedIfEmpty(database, join(import.meta.dirname, '../../../seed'))
   })

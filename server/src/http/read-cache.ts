@@ -7,6 +7,7 @@ import { endpointBodies } from '../../../contract/endpoint-bodies'
 import { endpoints, type EndpointGroup, type EndpointName } from '../../../contract/endpoints'
 import type { AppDatabase } from '../db/database'
 import type { Database } from '../db/schema'
+import { CONTENT_TABLES } from '../areas/content/states'
 import { COMPRESS_ABOVE, compress, encodingFor, type Encoding } from './compression'
 import { ChangeFeed, hearChangesInProcess, listenForChanges, type WatchedTable } from './content-changes'
 
@@ -50,18 +51,8 @@ export const cachedReads: readonly Read[] = [
   { group: 'quiz', name: 'questions', tables: ['question_bank', 'question', 'question_option'] },
 ]
 
-/** Tables whose rows come out by themselves when their `publish_at` passes. */
-const SCHEDULED = new Set<string>([
-  'banner',
-  'notice',
-  'news_article',
-  'case_article',
-  'principal',
-  'education_base',
-  'lesson',
-  'question_bank',
-  'question',
-])
+/** Tables whose rows come out by themselves when their `publish_at` passes: the content staff publish. */
+const SCHEDULED = new Set<string>(CONTENT_TABLES)
 
 const DAY_MS = 24 * 60 * 60 * 1000
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000

@@ -1,26 +1,16 @@
-import { Migrator, sql } from 'kysely'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openTestDatabase, testDatabases, whileSchemasStay, type TestDatabase } from '../../../test/databases'
-import { migrations } from '../../db/migrations/index'
+import { migrationSteps, openTestDatabase, testDatabases, type TestDatabase } from '../../../test/databases'
 
 const CONTENT_MIGRATION = '2026-12-26-0100-content-management'
 
 describe.each(await testDatabases())('the content migration on $name', (kind) => {
   let database: TestDatabase
-  let migrator: Migrator
-  const locked = <T>(work: () => Promise<T>, alone = false) => whileSchemasStay(database, work, alone)
-  const before = () => {
-    const names = Object.keys(migrations)
-    return locked(() => migrator.migrateTo(names[names.indexOf(CONTENT_MIGRATION) - 1]!), true)
-  }
+  let steps: ReturnType<typeof migrationSteps>
   beforeAll(async () => {
     database = await openTestDatabase(kind)
-    migrator = new Migrator({
-      db: database.db,
-      provider: { getMigrations: async () => migrations },
-      ...(database.schema ? { migrationTableSchema: database.schema } : {}),
-    })
-    await before()
+    steps = migrationSteps(database, CONTENT_MIGRATION)
+    await steps.before()
     // Rows as they were before: no state, times in China time.
     await sql`insert into procuratorate (id, name, accepts_requests) values (61, '市院', 1), (27, '区院', 1)`.execute(database.db)
     await sql`insert into region (province, city, county, submit_procuratorate_id, browse_procuratorate_id)
@@ -32,7 +22,7 @@ describe.each(await testDatabases())('the content migration on $name', (kind) =>
     await sql`insert into question (bank_id, content, answer_title, answer_content, sort_order)
       values (1, '旧题', '', '', 0)`.execute(database.db)
     await sql`insert into service_type (code, name, sort_order) values (1, '心理疏导', 0)`.execute(database.db)
-    const { error } = await locked(() => migrator.migrateToLatest())
+    const { error } = await steps.latest()
     if (error) throw error
   })
   afterAll(() => database.drop())
@@ -50,7 +40,7 @@ describe.each(await testDatabases())('the content migration on $name', (kind) =>
   })
 
   it('undoes itself and runs again', async () => {
-    expect((await before()).error).toBeUndefined()
-    expect((await locked(() => migrator.migrateToLatest())).error).toBeUndefined()
+    expect((await steps.before()).error).toBeUndefined()
+    expect((await steps.latest()).error).toBeUndefined()
   })
 })

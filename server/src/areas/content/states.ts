@@ -4,8 +4,19 @@ import type { Database } from '../../db/schema'
 import { shownTime } from '../records/shown-time'
 
 /** Every table whose rows staff publish and withdraw. */
-export type ContentTable =
-  'banner' | 'notice' | 'news_article' | 'case_article' | 'principal' | 'education_base' | 'lesson' | 'question_bank' | 'question'
+export const CONTENT_TABLES = [
+  'banner',
+  'notice',
+  'news_article',
+  'case_article',
+  'principal',
+  'education_base',
+  'lesson',
+  'question_bank',
+  'question',
+] as const
+
+export type ContentTable = (typeof CONTENT_TABLES)[number]
 
 /** The columns every content table has for its state. */
 export interface StateColumns {
