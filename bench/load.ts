@@ -132,7 +132,9 @@ export interface ChildServer {
 export async function startChild(script: string, env: Record<string, string>, ready: string): Promise<ChildServer> {
   const core = await pickServerCore()
   const port = await freePort()
-  const command = [process.execPath, '--import', 'tsx', script]
+  // BENCH_CPU_PROF=<folder>: each server writes its CPU profile there when it stops (to see where its time goes).
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
+  const command = [process.execPath, ...profile, '--import', 'tsx', script]
   const origin = `http://127.0.0.1:${port}`
   const child = await spawnUntilReady(
     core !== undefined ? ['taskset', '-c', String(core), ...command] : command,

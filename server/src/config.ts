@@ -156,6 +156,8 @@ export const SETTINGS = {
   port: setting('PORT', '8080', port),
   host: setting('HOST', '0.0.0.0', nonEmpty),
   databaseUrl: setting('DATABASE_URL', 'sqlite:data/app.db', databaseUrl, true),
+  // PostgreSQL: connections per instance. Saves hold one for their commit, so fewer than about 20 caps their rate.
+  databasePoolSize: setting('DATABASE_POOL_SIZE', '20', wholeNumber(1, 1000)),
   logLevel: setting('LOG_LEVEL', 'info', logLevel),
   trustProxy: setting('TRUST_PROXY', 'false', trustedProxies),
   appDist: setting('APP_DIST', 'dist/app', path),

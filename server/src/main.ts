@@ -10,7 +10,7 @@ import { startSeeders } from './db/seed'
 async function main(): Promise<void> {
   if (existsSync('.env')) process.loadEnvFile('.env')
   const config = loadConfig()
-  const database = await createDatabase(config.databaseUrl)
+  const database = await createDatabase(config.databaseUrl, { poolSize: config.databasePoolSize })
   const { migrated, seeded } = await prepareDatabase(database, config.seedDir, startSeeders(config.demoContent))
   const app = buildApp(config, { database })
   app.log.info({ settings: describeConfig(config), migrated, seeded }, 'starting')

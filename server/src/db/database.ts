@@ -23,7 +23,12 @@ export interface AppDatabase {
 export interface DatabaseOptions {
   /** PostgreSQL only: create this schema if needed and put every connection's search_path on it. */
   schema?: string
+  /** PostgreSQL only: the most connections the pool opens. */
+  poolSize?: number
 }
+
+/** The pool's size where no setting gives one. */
+export const DEFAULT_POOL_SIZE = 20
 
 export type DatabaseTarget = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string }
 
@@ -41,7 +46,7 @@ export function isPostgres(db: Pick<Kysely<Database>, 'getExecutor'>): boolean {
 
 export async function createDatabase(url: string, options: DatabaseOptions = {}): Promise<AppDatabase> {
   const target = parseDatabaseUrl(url)
-  return target.dialect === 'postgres' ? openPostgres(target.url, options.schema) : openSqlite(target.file)
+  return target.dialect === 'postgres' ? openPostgres(target.url, options) : openSqlite(target.file)
 }
 
 const sqliteHandles = new WeakMap<Kysely<Database>, SQLite.Database>()
@@ -181,11 +186,11 @@ function withStatementCache(sqlite: SQLite.Database) {
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
 
-async function openPostgres(url: string, schema: string | undefined): Promise<AppDatabase> {
+async function openPostgres(url: string, { schema, poolSize = DEFAULT_POOL_SIZE }: DatabaseOptions): Promise<AppDatabase> {
   if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`Invalid schema name: ${schema}`)
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: poolSize,
     // search_path as a start-up option: it is in force before the first query of every pooled connection.
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
     // Counts and ids come back as numbers, as on SQLite (they stay far below 2^53).

@@ -81,6 +81,27 @@ describe.each(kinds)('reads answered from memory on $name', (kind) => {
     await vi.waitFor(async () => expect(await read()).toBe('changed behind its back'), eventually)
   })
 
+  // A body text seen once is answered before it is parsed: what only parsing and validation refuse must stay refused.
+  it('answers a body text it has seen before parsing it, counting its views, and refuses every text it has not', async () => {
+    const { id } = await shownRow(s, 'notice')
+    const send = (text: string) =>
+      s.request('/apis/app/banner/findOneNotice', { method: 'POST', headers: { 'content-type': 'application/json' }, body: text })
+    const views = async () => {
+      await s.app.views.flush(s.database.db)
+      const row = await sql<{ n: number }>`select n from content_view where table_name = 'notice' and row_id = ${id}`.execute(s.database.db)
+      return Number(row.rows[0]?.n ?? 0)
+    }
+    const before = await views()
+    const text = JSON.stringify({ id })
+    const answers = [await send(text), await send(text), await send(` ${text}`)]
+    expect(answers.map((a) => a.body.data?.id)).toEqual([id, id, id])
+    expect(new Set(answers.map((a) => a.text)).size).toBe(1)
+    expect(await views()).toBe(before + 3)
+    for (const bad of [JSON.stringify({ id, extra: 1 }), JSON.stringify({ id: 'x' }), `${text}x`]) {
+      for (let i = 0; i < 2; i++) expect((await send(bad)).body.status, bad).toBe(0)
+    }
+  })
+
   it('answers every cached read alike for everybody, without reading the caller', async () => {
     const banner = await shownRow(s, 'banner')
     const notice = await shownRow(s, 'notice')

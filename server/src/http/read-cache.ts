@@ -1,6 +1,7 @@
 import type { TSchema } from '@fastify/type-provider-typebox'
 import type { OutgoingHttpHeaders } from 'node:http'
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify'
+import { Readable } from 'node:stream'
+import type { FastifyInstance, FastifyReply, FastifyRequest, preParsingHookHandler, RouteHandlerMethod } from 'fastify'
 import fp from 'fastify-plugin'
 import { sql, type Kysely } from 'kysely'
 import { endpointBodies } from '../../../contract/endpoint-bodies'
@@ -63,6 +64,8 @@ const nextChinaMidnight = (now: number) => Math.floor((now + CHINA_OFFSET_MS) / 
 const MAX_ENTRIES = 20_000
 const MAX_BYTES = 64 * 1024 * 1024
 const JSON_TYPE = 'application/json; charset=utf-8'
+/** The longest body read before parsing: a read's body is a few fields; a longer one goes the usual way. */
+const MAX_SEEN_BODY = 2048
 
 /** One form of a kept answer, with the headers that go with it, built once. */
 interface Form {
@@ -175,6 +178,44 @@ class Entries {
   }
 }
 
+/** A body already parsed and validated for a read: the key of its answer, and the body as the handler had it. */
+interface SeenBody {
+  key: string
+  body: unknown
+}
+
+/**
+ * Request bodies seen to pass parsing and validation, by their route and exact text: the same text passes
+ * again, so a request that sends it can be answered before its body is parsed. Oldest dropped first.
+ */
+class SeenBodies {
+  private readonly map = new Map<string, SeenBody>()
+
+  get(key: string): SeenBody | undefined {
+    return this.map.get(key)
+  }
+
+  set(key: string, seen: SeenBody): void {
+    if (this.map.size >= MAX_ENTRIES && !this.map.has(key)) this.map.delete(this.map.keys().next().value as string)
+    this.map.set(key, seen)
+  }
+
+  clear(): void {
+    this.map.clear()
+  }
+}
+
+/** Whether a body can be read ahead of Fastify's parser: plain JSON of a stated, small length. */
+function readAhead(request: FastifyRequest): boolean {
+  const { headers } = request
+  const length = Number(headers['content-length'])
+  return (
+    length <= MAX_SEEN_BODY &&
+    headers['content-encoding'] === undefined &&
+    /^application\/json\s*(;|$)/i.test(headers['content-type'] ?? '')
+  )
+}
+
 export interface ReadCacheOptions {
   database: AppDatabase
   /** The prefix the service back end's routes are mounted under. */
@@ -205,6 +246,9 @@ async function readCache(app: FastifyInstance, options: ReadCacheOptions): Promi
   const feed = new ChangeFeed(database.dialect === 'sqlite')
   const times = new ScheduledTimes(database.db, feed)
   const entries = new Entries()
+  const seenBodies = new SeenBodies()
+  /** The text of each body read ahead and handed on to the parser. */
+  const bodyTexts = new WeakMap<FastifyRequest, string>()
 
   app.decorate('readCache', { changed: (tables: readonly WatchedTable[]) => feed.changed(tables) })
 
@@ -215,7 +259,49 @@ async function readCache(app: FastifyInstance, options: ReadCacheOptions): Promi
     const stop = hearChangesInProcess(feed)
     app.addHook('onClose', async () => void stop())
   }
-  app.addHook('onClose', async () => entries.clear())
+  app.addHook('onClose', async () => {
+    entries.clear()
+    seenBodies.clear()
+  })
+
+  /** A kept answer still good now, or undefined. */
+  function keptAnswer(read: Read, key: string, now: number): Entry | undefined {
+    const kept = entries.get(key)
+    return kept && now < kept.expiresAt && feed.unchangedSince(read.tables, kept.mark) ? kept : undefined
+  }
+
+  function send(request: FastifyRequest, reply: FastifyReply, entry: Entry): void | Promise<void> {
+    const form = formFor(request, entry)
+    if (form instanceof Promise) return form.then((ready) => write(reply, ready))
+    write(reply, form)
+  }
+
+  /**
+   * Before parsing: reads a small JSON body and, when that very text was parsed and validated before and its answer
+   * is kept, answers at once (the onRequest hooks have run; the onResponse hooks run). Otherwise the text goes on to
+   * the parser as if it had not been read.
+   */
+  function answerBeforeParsing(read: Read, path: string): preParsingHookHandler {
+    return (request, reply, payload, done) => {
+      if (!feed.live || !readAhead(request)) return done(null, payload)
+      const chunks: Buffer[] = []
+      payload.on('data', (chunk: Buffer) => chunks.push(chunk))
+      payload.on('error', (error) => done(error))
+      payload.on('end', () => {
+        const raw = Buffer.concat(chunks)
+        const text = raw.toString()
+        const seen = seenBodies.get(`${path}\n${text}`)
+        const kept = seen && keptAnswer(read, seen.key, Date.now())
+        if (!kept) {
+          bodyTexts.set(request, text)
+          return done(null, Readable.from([raw]))
+        }
+        // For the onResponse hooks (the views of a detail), as the handler would have had it.
+        request.body = seen.body
+        void send(request, reply, kept)
+      })
+    }
+  }
 
   function cached(read: Read, path: string, handler: RouteHandlerMethod): RouteHandlerMethod {
     const fields = fieldsOf(read)
@@ -237,14 +323,12 @@ async function readCache(app: FastifyInstance, options: ReadCacheOptions): Promi
     return function answerFromMemory(this: FastifyInstance, request, reply) {
       if (!feed.live) return handler.call(this, request, reply)
       const key = keyOf(request.body as Record<string, unknown> | undefined)
+      const text = bodyTexts.get(request)
+      if (text !== undefined) seenBodies.set(`${path}\n${text}`, { key, body: request.body })
       const now = Date.now()
-      const kept = entries.get(key)
-      if (!kept || now >= kept.expiresAt || !feed.unchangedSince(read.tables, kept.mark)) {
-        return fill.call(this, request, reply, key, now)
-      }
-      const form = formFor(request, kept)
-      if (form instanceof Promise) return form.then((ready) => write(reply, ready))
-      write(reply, form)
+      const kept = keptAnswer(read, key, now)
+      if (!kept) return fill.call(this, request, reply, key, now)
+      return send(request, reply, kept)
     }
   }
 
@@ -253,7 +337,9 @@ async function readCache(app: FastifyInstance, options: ReadCacheOptions): Promi
   )
   app.addHook('onRoute', (route) => {
     const read = route.method === 'POST' ? byUrl.get(route.url ?? '') : undefined
-    if (read) route.handler = cached(read, route.url!, route.handler)
+    if (!read) return
+    route.handler = cached(read, route.url!, route.handler)
+    route.preParsing = [...[route.preParsing ?? []].flat(), answerBeforeParsing(read, route.url!)]
   })
 }
 

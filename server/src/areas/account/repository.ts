@@ -36,15 +36,6 @@ export async function insertSession(db: Kysely<Database>, tokenHash: string, uni
   await db.insertInto('user_session').values({ token_hash: tokenHash, unionid, created_at: now, last_used_at: now }).execute()
 }
 
-export async function findSession(db: Kysely<Database>, tokenHash: string): Promise<StoredSession | undefined> {
-  const row = await db
-    .selectFrom('user_session')
-    .select(['unionid', 'created_at', 'last_used_at'])
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst()
-  return row && { unionid: row.unionid, createdAt: row.created_at, lastUsedAt: row.last_used_at }
-}
-
 /** The user's name and avatar as WeChat gave them at the last sign-in. */
 export async function findUser(db: Kysely<Database>, unionid: string): Promise<Pick<AppUser, 'nickname' | 'avatarUrl'> | undefined> {
   const row = await db.selectFrom('app_user').select(['nickname', 'avatar_url']).where('unionid', '=', unionid).executeTakeFirst()

@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import { CompiledQuery, type Kysely } from 'kysely'
 import { preparedStatement, sqliteHandle } from '../../db/database'
 import type { Database } from '../../db/schema'
-import { deleteEndedSessions, deleteSession, findSession, insertSession, touchSession, type StoredSession } from './repository'
+import { deleteEndedSessions, deleteSession, insertSession, touchSession, type StoredSession } from './repository'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /** A session not used for this long is over; the user signs in again. */
@@ -29,12 +29,23 @@ export async function issueSession(db: Kysely<Database>, unionid: string): Promi
   return token
 }
 
-/** The stored session of a token's hash; on SQLite by a prepared statement, which costs half of building the query. */
-function storedSession(db: Kysely<Database>, hash: string): StoredSession | undefined | Promise<StoredSession | undefined> {
+interface SessionRow {
+  unionid: string
+  created_at: string
+  last_used_at: string
+}
+
+const SESSION_OF_HASH = 'select unionid, created_at, last_used_at from user_session where token_hash = '
+
+/**
+ * The stored session of a token's hash, read on every signed-in request: its SQL is written once (on SQLite a
+ * prepared statement), since building the query through Kysely costs as much as running it.
+ */
+async function storedSession(db: Kysely<Database>, hash: string): Promise<StoredSession | undefined> {
   const sqlite = sqliteHandle(db)
-  if (!sqlite) return findSession(db, hash)
-  const row = preparedStatement(sqlite, 'select unionid, created_at, last_used_at from user_session where token_hash = ?').get(hash) as
-    { unionid: string; created_at: string; last_used_at: string } | undefined
+  const row = sqlite
+    ? (preparedStatement(sqlite, `${SESSION_OF_HASH}?`).get(hash) as SessionRow | undefined)
+    : (await db.executeQuery<SessionRow>(CompiledQuery.raw(`${SESSION_OF_HASH}$1`, [hash]))).rows[0]
   return row && { unionid: row.unionid, createdAt: row.created_at, lastUsedAt: row.last_used_at }
 }
 

@@ -1,7 +1,7 @@
 // Filing a request within the per-user limit. One statement inserts the request only while the receiving
 // procuratorate takes requests and the user is under the limit, so checking and filing cannot be split apart.
 // SQLite: the saves that arrive together are filed in one transaction with one fsync (group commit).
-// PostgreSQL: each save is its own short transaction; the server groups the commits of its connections itself.
+// PostgreSQL: each save is that one statement, one round trip; the server groups the commits of its connections.
 import { createHash } from 'node:crypto'
 import type SQLite from 'better-sqlite3'
 import { CompiledQuery, type Kysely } from 'kysely'
@@ -36,11 +36,35 @@ interface FilingStatement {
   values: (filing: NewFiling) => unknown[]
 }
 
+/** How a dialect spells the n-th placeholder, and the count of the user's filings since a time. */
+interface Dialect {
+  mark(n: number): string
+  filedSince(place: (name: string) => string): string
+}
+
 /**
- * The insert of a kind's request, written once for both dialects: `mark(n)` spells the n-th placeholder.
- * The five counts of the user's last minute go in one expression over the tables' (unionid, created_at) index.
+ * SQLite: the five counts in one expression over the tables' (unionid, created_at) index, inside the batch's
+ * immediate transaction, which no other writer can enter between a count and its insert.
  */
-function filingStatement({ table, fields }: (typeof requestKinds)[KindSlug], mark: (n: number) => string): FilingStatement {
+const sqliteDialect: Dialect = {
+  mark: () => '?',
+  filedSince: (place) =>
+    requestTables
+      .map((t) => `(select count(*) from ${t} where unionid = ${place('unionid')} and created_at >= ${place('since')})`)
+      .join(' + '),
+}
+
+/**
+ * PostgreSQL: a statement counts what was committed when it began, so two saves of one user must not count
+ * together; `filings_since` counts after taking the user's advisory lock, in a snapshot of its own (see its migration).
+ */
+const postgresDialect: Dialect = {
+  mark: (n) => `$${n}`,
+  filedSince: (place) => `filings_since(${place('lockKey')}, ${place('unionid')}, ${place('since')})`,
+}
+
+/** The insert of a kind's request, written once for both dialects. */
+function filingStatement({ table, fields }: (typeof requestKinds)[KindSlug], { mark, filedSince }: Dialect): FilingStatement {
   const columns = fields.map((f) => f.column)
   const names: string[] = []
   const place = (name: string) => {
@@ -50,13 +74,12 @@ function filingStatement({ table, fields }: (typeof requestKinds)[KindSlug], mar
   // Built in the order the placeholders stand in the text, which is the order `?` takes its values in.
   const selected = `${columns.map(place).join(', ')}, ${place('unionid')}, ${place('procuratorateId')}, 0, '', ${place('createdAt')}`
   const receiverTakes = `exists (select 1 from procuratorate where id = ${place('procuratorateId')} and accepts_requests = 1)`
-  const filedLastMinute = requestTables
-    .map((t) => `(select count(*) from ${t} where unionid = ${place('unionid')} and created_at >= ${place('since')})`)
-    .join(' + ')
+  const text =
+    `insert into ${table} (${columns.join(', ')}, unionid, procuratorate_id, review_state, reply_content, created_at) ` +
+    `select ${selected} where ${receiverTakes} and ${filedSince(place)} < ${SAVES_PER_MINUTE} returning id`
+  const locks = names.includes('lockKey')
   return {
-    text:
-      `insert into ${table} (${columns.join(', ')}, unionid, procuratorate_id, review_state, reply_content, created_at) ` +
-      `select ${selected} where ${receiverTakes} and ${filedLastMinute} < ${SAVES_PER_MINUTE} returning id`,
+    text,
     values: (filing) => {
       const since = new Date(Date.parse(filing.createdAt) - MINUTE_MS).toISOString()
       const known: Record<string, unknown> = {
@@ -65,18 +88,19 @@ function filingStatement({ table, fields }: (typeof requestKinds)[KindSlug], mar
         procuratorateId: filing.procuratorateId,
         createdAt: filing.createdAt,
       }
+      if (locks) known.lockKey = filingLockKey(filing.unionid)
       return names.map((name) => (name in known ? known[name] : filing.fields[name]))
     },
   }
 }
 
-/** Each table's filing statement in a dialect's placeholders. */
-function statementsWith(mark: (n: number) => string): Map<RequestTable, FilingStatement> {
-  return new Map(kindSlugs.map((slug) => [requestKinds[slug].table, filingStatement(requestKinds[slug], mark)]))
+/** Each table's filing statement in a dialect. */
+function statementsIn(dialect: Dialect): Map<RequestTable, FilingStatement> {
+  return new Map(kindSlugs.map((slug) => [requestKinds[slug].table, filingStatement(requestKinds[slug], dialect)]))
 }
 
-const sqliteStatements = statementsWith(() => '?')
-const postgresStatements = statementsWith((n) => `$${n}`)
+const sqliteStatements = statementsIn(sqliteDialect)
+const postgresStatements = statementsIn(postgresDialect)
 
 /** Why a filing the statement did not insert was refused: the receiver, else the limit. */
 function refusal(receiver: { acceptsRequests: boolean } | undefined): AppError {
@@ -89,27 +113,12 @@ function filingLockKey(unionid: string): number {
   return createHash('sha256').update(unionid).digest().readInt32BE(0)
 }
 
-/**
- * PostgreSQL: the user's lock, then the one insert, in one short transaction. The lock keeps the limit exact:
- * a statement counts what was committed when it began, so two saves of one user must not count together.
- */
+/** PostgreSQL: the one statement, on whichever connection of the pool is free. */
 function postgresFiling(db: Kysely<Database>): FileRequest {
-  const run = (connection: Kysely<Database>, text: string, parameters: unknown[] = []) =>
-    connection.executeQuery<{ id: number }>(CompiledQuery.raw(text, parameters))
   return async (filing) => {
     const statement = postgresStatements.get(filing.table)!
-    const id = await db.connection().execute(async (connection) => {
-      try {
-        // The transaction and the lock in one round trip; the key is a number, so no sent text is in this SQL.
-        await run(connection, `begin; select pg_advisory_xact_lock(${filingLockKey(filing.unionid)})`)
-        const filed = await run(connection, statement.text, statement.values(filing))
-        await run(connection, 'commit')
-        return filed.rows[0]?.id
-      } catch (error) {
-        await run(connection, 'rollback').catch(() => undefined)
-        throw error
-      }
-    })
+    const filed = await db.executeQuery<{ id: number }>(CompiledQuery.raw(statement.text, statement.values(filing)))
+    const id = filed.rows[0]?.id
     if (id === undefined) throw refusal(await findProcuratorate(db, filing.procuratorateId))
     return Number(id)
   }

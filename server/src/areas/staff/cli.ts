@@ -59,7 +59,7 @@ async function main(argv: string[]): Promise<number> {
   }
   if (existsSync('.env')) process.loadEnvFile('.env')
   const config = loadConfig()
-  const database = await createDatabase(config.databaseUrl)
+  const database = await createDatabase(config.databaseUrl, { poolSize: config.databasePoolSize })
   try {
     // As the server does at start, so an account can be made before the first start.
     await migrateToLatest(database)

@@ -16,6 +16,7 @@ import * as contentManagement from './2026-12-26-0100-content-management'
 import * as messages from './2026-12-26-0200-messages'
 import * as listCounters from './2026-12-27-0100-list-counters'
 import * as contentViews from './2026-12-27-0200-content-views'
+import * as filingCount from './2026-12-28-0100-filing-count'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-26-0200-messages': messages,
   '2026-12-27-0100-list-counters': listCounters,
   '2026-12-27-0200-content-views': contentViews,
+  '2026-12-28-0100-filing-count': filingCount,
 }
