@@ -100,24 +100,30 @@ function coreTimes(): { busy: number; total: number }[] {
 const busyBetween = (before: ReturnType<typeof coreTimes>, after: ReturnType<typeof coreTimes>) =>
   after.map((core, i) => (core.busy - (before[i]?.busy ?? 0)) / Math.max(1, core.total - (before[i]?.total ?? 0)))
 
+/** The core of every server of this run, once picked. */
+let serverCore: number | undefined
+
 /**
- * Picks the idlest core for the next server (other work shares the machine) and moves this process, the load
- * generator, to all the others; undefined where cores cannot be pinned.
+ * Picks the idlest core for the servers (other work shares the machine) and moves this process, the load
+ * generator, to all the others; undefined where cores cannot be pinned. Picked once: the cores of a virtual
+ * machine differ in speed, so servers compared with each other run on the same one.
  */
 async function pickServerCore(): Promise<number | undefined> {
   if (!hasTaskset) return undefined
+  if (serverCore !== undefined) return serverCore
   const before = coreTimes()
   await new Promise((done) => setTimeout(done, 500))
   const busy = busyBetween(before, coreTimes())
   const core = busy.indexOf(Math.min(...busy))
   const others = Array.from({ length: cores }, (_, i) => i).filter((i) => i !== core)
   execFileSync('taskset', ['-a', '-p', '-c', others.join(','), String(process.pid)], { stdio: 'ignore' })
+  serverCore = core
   return core
 }
 
 export const pinning = () =>
   hasTaskset
-    ? `each server alone on the core idlest at its start, the load generator (${WORKERS} autocannon workers) on the other ${cores - 1}; PostgreSQL's own processes are not pinned`
+    ? `every server alone on one core, the idlest when the first starts, the load generator (${WORKERS} autocannon workers) on the other ${cores - 1}; PostgreSQL's own processes are not pinned`
     : 'no taskset: server and load generator share cores'
 
 export interface ChildServer {

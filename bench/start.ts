@@ -15,6 +15,8 @@ import { failed, formatTable, kb, median, ms, ratio, type Ratio } from './table'
 
 /** What the banners of the home tab are drawn with (the shared Banner component). */
 const BANNER_IMAGE = '.banner__image'
+/** The first banner's picture the server puts into the start page's splash, where the home draws it, before any script. */
+const SPLASH_BANNER = '.splash__banner'
 /** LCP may be at most this many times the blank page's. */
 const LCP_TARGET = 1.3
 /** The first banner must be drawn within this many times the blank page's LCP. */
@@ -35,24 +37,28 @@ const CPU_SLOWDOWN = 4
 interface Sample {
   fcp: number
   lcp: number
-  /** Time the first banner image was loaded and painted; NaN on a page without banners. */
+  /** Time the first banner picture was loaded and painted, the splash's or the home's; NaN on a page without banners. */
   banners: number
+  /** Time the home's own first banner picture was loaded and painted; NaN on a page without banners. */
+  carousel: number
   /** Bytes over the wire until then, by kind of resource. */
   transferred: Record<string, number>
 }
 
 /** The page's window with the marks the observer keeps. */
-type Marked = Window & { __bench?: { lcp: number; banners: number } }
+type Marked = Window & { __bench?: { lcp: number; banners: number; carousel: number } }
 
 // Runs in the page before any of its scripts: notes the largest contentful paint and the first banner painted.
 const OBSERVER = `(() => {
-  const marks = (window.__bench = { lcp: 0, banners: 0 })
+  const marks = (window.__bench = { lcp: 0, banners: 0, carousel: 0 })
   new PerformanceObserver((list) => { for (const e of list.getEntries()) marks.lcp = e.startTime })
     .observe({ type: 'largest-contentful-paint', buffered: true })
+  const painted = (mark) => requestAnimationFrame(() => requestAnimationFrame(() => { marks[mark] = marks[mark] || performance.now() }))
   document.addEventListener('load', (event) => {
     const target = event.target
-    if (marks.banners || !(target instanceof HTMLImageElement) || !target.matches(${JSON.stringify(BANNER_IMAGE)})) return
-    requestAnimationFrame(() => requestAnimationFrame(() => { marks.banners = marks.banners || performance.now() }))
+    if (!(target instanceof HTMLImageElement)) return
+    if (target.matches(${JSON.stringify(`${BANNER_IMAGE}, ${SPLASH_BANNER}`)})) painted('banners')
+    if (target.matches(${JSON.stringify(BANNER_IMAGE)})) painted('carousel')
   }, true)
 })()`
 
@@ -130,14 +136,14 @@ async function sample(context: BrowserContext, url: string, ready: () => boolean
     await page.waitForFunction(ready, undefined, { timeout: 120000, polling: 100 })
     await page.waitForLoadState('networkidle', { timeout: 120000 })
     const { loaded, ...times } = await page.evaluate(() => {
-      const marks = (window as Marked).__bench ?? { lcp: 0, banners: 0 }
+      const marks = (window as Marked).__bench ?? { lcp: 0, banners: 0, carousel: 0 }
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN
       const until = marks.banners || performance.now()
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
       const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
       const loaded = resources.filter((r) => r.responseEnd <= until).map((r) => ({ name: r.name, bytes: r.transferSize }))
       if (navigation) loaded.push({ name: navigation.name, bytes: navigation.transferSize })
-      return { fcp, lcp: marks.lcp, banners: marks.banners || Number.NaN, loaded }
+      return { fcp, lcp: marks.lcp, banners: marks.banners || Number.NaN, carousel: marks.carousel || Number.NaN, loaded }
     })
     // A service worker installed by this start is left to take over, so that a second start can use it.
     await page.evaluate(async () => {
@@ -178,7 +184,7 @@ async function lighthouseScore(chromePath: string, url: string): Promise<number 
   }
 }
 
-const medianOf = (samples: Sample[], key: 'fcp' | 'lcp' | 'banners') => median(samples.map((s) => s[key]))
+const medianOf = (samples: Sample[], key: 'fcp' | 'lcp' | 'banners' | 'carousel') => median(samples.map((s) => s[key]))
 
 function transferSummary(samples: Sample[]): string {
   const kinds = [...new Set(samples.flatMap((s) => Object.keys(s.transferred)))].sort()
@@ -217,7 +223,7 @@ export async function main(argv: string[]): Promise<Ratio[]> {
     blankServer = await staticServer(blank.dir, encoding)
     const blankOrigin = `http://127.0.0.1:${(blankServer.address() as AddressInfo).port}`
 
-    const homeReady = () => ((window as Marked).__bench?.banners ?? 0) > 0
+    const homeReady = () => ((window as Marked).__bench?.carousel ?? 0) > 0
     const blankReady = () => document.querySelector('h1') !== null && ((window as Marked).__bench?.lcp ?? 0) > 0
     const firstStarts: Sample[] = []
     const secondStarts: Sample[] = []
@@ -236,6 +242,7 @@ export async function main(argv: string[]): Promise<Ratio[]> {
       fcp: medianOf(samples, 'fcp'),
       lcp: medianOf(samples, 'lcp'),
       banners: medianOf(samples, 'banners'),
+      carousel: medianOf(samples, 'carousel'),
     })
     const home = times(firstStarts)
     const again = times(secondStarts)
@@ -245,11 +252,11 @@ export async function main(argv: string[]): Promise<Ratio[]> {
     )
     console.log(
       formatTable(
-        ['page', 'FCP', 'LCP', 'first banner drawn', 'transferred until then (median)'],
+        ['page', 'FCP', 'LCP', 'first banner drawn', "the home's own banner", 'transferred until the first banner (median)'],
         [
-          ['home tab, first start', ms(home.fcp), ms(home.lcp), ms(home.banners), transferSummary(firstStarts)],
-          ['home tab, second start', ms(again.fcp), ms(again.lcp), ms(again.banners), transferSummary(secondStarts)],
-          ['blank Vue page', ms(base.fcp), ms(base.lcp), '-', transferSummary(blankSamples)],
+          ['home tab, first start', ms(home.fcp), ms(home.lcp), ms(home.banners), ms(home.carousel), transferSummary(firstStarts)],
+          ['home tab, second start', ms(again.fcp), ms(again.lcp), ms(again.banners), ms(again.carousel), transferSummary(secondStarts)],
+          ['blank Vue page', ms(base.fcp), ms(base.lcp), '-', '-', transferSummary(blankSamples)],
         ],
       ),
     )
