@@ -87,7 +87,8 @@ export async function openTestDatabase(kind: TestDatabaseKind): Promise<TestData
     }
   }
   const schema = `test_${process.pid}_${randomBytes(4).toString('hex')}`
-  const database = await createDatabase(kind.url, { schema })
+  // Test files run side by side on one PostgreSQL: each keeps a smaller pool than a server would.
+  const database = await createDatabase(kind.url, { schema, poolSize: 10 })
   return {
     ...database,
     migrate: () => whileSchemasStay(database, () => migrateToLatest(database)),
