@@ -1,7 +1,7 @@
 // Back-end throughput: the content reads and a signed-in save, on SQLite and PostgreSQL, each server on one core,
 // beside a bare Fastify route building a fixed 10-item list (the peer), bare node:http answering a constant
 // buffer (the floor of the reads) and the fsyncs a second of this disk (the floor of the saves).
-// Usage: npx tsx bench/api.ts [--quick] [--sqlite-only]
+// Usage: npx tsx bench/api.ts [--quick] [--rounds=N] [--sqlite-only]
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { lectureSubjects } from '../contract/service-requests'
@@ -31,7 +31,7 @@ import {
   type Endpoint,
   type LoadResult,
 } from './load'
-import { formatTable, ms, whole, type Ratio } from './table'
+import { formatTable, median, ms, whole, type Ratio } from './table'
 
 const ARTICLES = 10_000
 const READ_PEER_TARGET = 1.0
@@ -43,9 +43,17 @@ const SAVE_P99_TARGET = 20
 interface Measured {
   server: string
   endpoint: Endpoint
+  /** The rounds as one figure; null where not measured. */
   result: LoadResult | null
+  /** Each round's run, in order. */
+  rounds: LoadResult[]
   note?: string
 }
+
+const PEER = 'Fastify peer'
+const FLOOR = 'node:http floor'
+/** Rounds of the reads where no --rounds= is given. */
+const DEFAULT_ROUNDS = 3
 
 const fixedList: Endpoint = { name: 'fixed 10-item list', method: 'POST', path: '/list', body: { pageNum: 1, pageSize: 10 } }
 
@@ -62,29 +70,33 @@ function tomorrow(): string {
 
 const isSave = (endpoint: Endpoint) => endpoint.sessions !== undefined
 
-/** The app's endpoints, on a database holding the articles; the save signs in fresh users as it needs them. */
-async function appEndpoints(bench: BenchDatabase): Promise<Endpoint[]> {
+/** The app's content reads, on a database holding the articles. */
+async function readEndpoints(bench: BenchDatabase): Promise<Endpoint[]> {
   const noticeId = await someNoticeId(bench)
   return [
     { name: 'banners', method: 'POST', path: '/apis/app/banner/findBannerWX', body: { procuratorId: 27 } },
     newsPage(1),
     newsPage(50),
     { name: 'notice', method: 'POST', path: '/apis/app/banner/findOneNotice', body: { id: noticeId ?? 1, procuratorId: 61 } },
-    {
-      name: 'save (signed in)',
-      method: 'POST',
-      path: '/apis/app/preach/saveApproval',
-      body: {
-        procuratorId: '27',
-        curriculum: lectureSubjects[0],
-        subscribeTime: tomorrow(),
-        applyUserId: '王老师',
-        phoneNumber: '13800138000',
-        remarks: '三年级两个班，约八十人',
-      },
-      sessions: (count) => addSessions(bench, count),
-    },
   ]
+}
+
+/** A signed-in save; it signs in fresh users as it needs them. */
+function saveEndpoint(bench: BenchDatabase): Endpoint {
+  return {
+    name: 'save (signed in)',
+    method: 'POST',
+    path: '/apis/app/preach/saveApproval',
+    body: {
+      procuratorId: '27',
+      curriculum: lectureSubjects[0],
+      subscribeTime: tomorrow(),
+      applyUserId: '王老师',
+      phoneNumber: '13800138000',
+      remarks: '三年级两个班，约八十人',
+    },
+    sessions: (count) => addSessions(bench, count),
+  }
 }
 
 /** Loads each endpoint in turn; one the server does not have (404) is skipped, any other fault is measured. */
@@ -93,8 +105,11 @@ async function measureAll(server: string, child: ChildServer, endpoints: Endpoin
   for (const endpoint of endpoints) {
     const problem = await probe(child.origin, endpoint)
     if (problem) console.log(`  ${endpoint.path}: ${problem}`)
-    if (problem?.startsWith('not registered')) out.push({ server, endpoint, result: null, note: problem })
-    else out.push({ server, endpoint, result: await load(child, endpoint, time) })
+    if (problem?.startsWith('not registered')) out.push({ server, endpoint, result: null, rounds: [], note: problem })
+    else {
+      const result = await load(child, endpoint, time)
+      out.push({ server, endpoint, result, rounds: [result] })
+    }
   }
   return out
 }
@@ -109,80 +124,143 @@ async function measureYardstick(server: string, script: string, time: Durations)
   }
 }
 
-async function measureApp(bench: BenchDatabase, time: Durations): Promise<Measured[]> {
-  console.log(`  filling ${bench.kind}: ${whole(ARTICLES)} articles`)
-  await addArticles(bench, ARTICLES)
+async function measureApp(bench: BenchDatabase, endpoints: Endpoint[], time: Durations): Promise<Measured[]> {
   const child = await startChild('server/src/main.ts', { DATABASE_URL: bench.url }, '/apis/app/health')
   try {
-    return await measureAll(bench.kind, child, await appEndpoints(bench), time)
+    return await measureAll(bench.kind, child, endpoints, time)
   } finally {
     await child.stop()
   }
 }
 
+/** Several rounds of one figure as one: the median of each rate and time, every error and request counted, the busiest CPU. */
+function combined(rounds: LoadResult[]): LoadResult | null {
+  if (rounds.length === 0) return null
+  const mid = (pick: (r: LoadResult) => number) => median(rounds.map(pick))
+  const most = (pick: (r: LoadResult) => number | null) => {
+    const known = rounds.map(pick).filter((v): v is number => v !== null)
+    return known.length ? Math.max(...known) : null
+  }
+  return {
+    rps: mid((r) => r.rps),
+    p50: mid((r) => r.p50),
+    p99: mid((r) => r.p99),
+    errors: rounds.reduce((sum, r) => sum + r.errors, 0),
+    requests: rounds.reduce((sum, r) => sum + r.requests, 0),
+    generatorCores: most((r) => r.generatorCores)!,
+    generatorBusiest: most((r) => r.generatorBusiest)!,
+    serverCpu: most((r) => r.serverCpu),
+    othersOnServerCore: most((r) => r.othersOnServerCore),
+    usersExhausted: rounds.some((r) => r.usersExhausted),
+  }
+}
+
+/** Adds one round's measurements to those of the rounds before, matched by server and endpoint. */
+function addRound(all: Measured[], round: Measured[]): void {
+  for (const m of round) {
+    const known = all.find((a) => a.server === m.server && a.endpoint.name === m.endpoint.name)
+    if (!known) all.push(m)
+    else {
+      known.rounds.push(...m.rounds)
+      known.result = m.result && known.result ? combined(known.rounds) : null
+    }
+  }
+}
+
 export async function main(argv: string[]): Promise<Ratio[]> {
   const time = durations(argv)
-  console.log(`autocannon, ${CONNECTIONS} connections, ${time.warmup} s warm-up then ${time.measure} s; ${pinning()}`)
-  const peer = await measureYardstick('Fastify peer', 'bench/fixtures/bare-server.ts', time)
-  const floor = await measureYardstick('node:http floor', 'bench/fixtures/node-floor.ts', time)
+  const rounds = Number(argv.find((a) => a.startsWith('--rounds='))?.slice('--rounds='.length) ?? DEFAULT_ROUNDS)
+  console.log(
+    `autocannon, ${CONNECTIONS} connections, ${time.warmup} s warm-up then ${time.measure} s; ${pinning()}; ` +
+      `the reads in ${rounds} rounds (the peer, the floor and each database's reads in turn), medians`,
+  )
   const fsyncs = fsyncsPerSecond(time.measure)
   console.log(`  fsync floor: ${whole(fsyncs)} commits/s (better-sqlite3, WAL, synchronous=FULL, in ${BENCH_FOLDER})`)
 
-  const measured: Measured[] = [peer, floor]
+  const benches: BenchDatabase[] = []
   const synchronous = new Map<string, string>()
-  for (const kind of await benchKinds(!argv.includes('--sqlite-only'))) {
-    const bench = await openBenchDatabase(kind)
-    try {
+  try {
+    for (const kind of await benchKinds(!argv.includes('--sqlite-only'))) {
+      const bench = await openBenchDatabase(kind)
+      benches.push(bench)
       if (bench.kind === 'sqlite') synchronous.set(bench.kind, await sqliteSynchronous(bench))
-      measured.push(...(await measureApp(bench, time)))
-    } finally {
-      await bench.drop()
+      console.log(`  filling ${bench.kind}: ${whole(ARTICLES)} articles`)
+      await addArticles(bench, ARTICLES)
     }
+    // In turn, round after round, so that a slow moment of the machine falls on the peer and the app alike.
+    const measured: Measured[] = []
+    for (let round = 0; round < rounds; round++) {
+      addRound(measured, [await measureYardstick(PEER, 'bench/fixtures/bare-server.ts', time)])
+      addRound(measured, [await measureYardstick(FLOOR, 'bench/fixtures/node-floor.ts', time)])
+      for (const bench of benches) addRound(measured, await measureApp(bench, await readEndpoints(bench), time))
+    }
+    for (const bench of benches) addRound(measured, await measureApp(bench, [saveEndpoint(bench)], time))
+    if (synchronous.has('sqlite')) console.log(`  the server's SQLite: journal WAL, synchronous=${synchronous.get('sqlite')}`)
+    return report(measured, fsyncs, synchronous)
+  } finally {
+    for (const bench of benches) await bench.drop()
   }
-  if (synchronous.has('sqlite')) console.log(`  the server's SQLite: journal WAL, synchronous=${synchronous.get('sqlite')}`)
+}
 
+function report(measured: Measured[], fsyncs: number, synchronous: Map<string, string>): Ratio[] {
+  const peer = measured.find((m) => m.server === PEER)!
+  const floor = measured.find((m) => m.server === FLOOR)!
   console.log(
     formatTable(
       ['server', 'endpoint', 'req/s', 'p50', 'p99', 'errors', 'cpu', 'vs peer', 'vs floor'],
-      measured.map(({ server, endpoint, result, note }) => [
-        server,
-        endpoint.name,
-        ...loadCells(result, note),
-        result && !isSave(endpoint) && peer.result ? (result.rps / peer.result.rps).toFixed(2) : '-',
-        result && !isSave(endpoint) && floor.result ? (result.rps / floor.result.rps).toFixed(2) : '-',
+      measured.map((m) => [
+        m.server,
+        m.endpoint.name,
+        ...loadCells(m.result, m.note),
+        m.result && !isSave(m.endpoint) && peer.result ? medianRatio(m, peer).toFixed(2) : '-',
+        m.result && !isSave(m.endpoint) && floor.result ? medianRatio(m, floor).toFixed(2) : '-',
       ]),
     ),
   )
   const app = measured.filter((m) => m !== peer && m !== floor)
   return [
-    ...app.filter((m) => !isSave(m.endpoint)).flatMap((m) => readLines(m, peer.result, floor.result)),
+    ...app.filter((m) => !isSave(m.endpoint)).flatMap((m) => readLines(m, peer, floor)),
     ...app.filter((m) => isSave(m.endpoint)).flatMap((m) => saveLines(m, fsyncs, synchronous.get(m.server))),
   ]
 }
 
-function readLines(m: Measured, peer: LoadResult | null, floor: LoadResult | null): Ratio[] {
+/** The median over the rounds of ours / theirs, each round's pair measured minutes apart at most. */
+function medianRatio(ours: Measured, theirs: Measured): number {
+  return median(ours.rounds.map((r, i) => r.rps / (theirs.rounds[i]?.rps ?? Number.NaN)))
+}
+
+function readLines(m: Measured, peer: Measured, floor: Measured): Ratio[] {
   const where = `${m.endpoint.name} [${m.server}]`
-  const floorFigure = floor ? `${whole(floor.rps)}/s node:http` : 'not measured'
-  const versus = (base: LoadResult | null, target: number, name: string) =>
+  const floorFigure = floor.result ? `${whole(floor.result.rps)}/s node:http` : 'not measured'
+  const versus = (base: Measured, target: number, name: string) =>
     judgeRuns(
       `${where} req/s / ${name}`,
-      [m.result, base],
+      [m.result, base.result, ...m.rounds, ...base.rounds],
       `≥ ${target.toFixed(1)}x`,
       name === 'floor' ? floorFigure : '-',
-      ([ours, other]) => ({
-        value: ours!.rps / other!.rps,
-        figures: `${whole(ours!.rps)} vs ${whole(other!.rps)} req/s`,
-        met: ours!.rps / other!.rps >= target,
-      }),
+      () => {
+        const value = medianRatio(m, base)
+        return {
+          value,
+          figures: `${whole(m.result!.rps)} vs ${whole(base.result!.rps)} req/s, median of ${m.rounds.length}`,
+          met: value >= target,
+        }
+      },
     )
   return [
     versus(peer, READ_PEER_TARGET, 'Fastify peer'),
     versus(floor, READ_FLOOR_TARGET, 'floor'),
-    judgeRuns(`${where} p99`, [m.result], `< ${READ_P99_TARGET} ms`, floor ? `${ms(floor.p99)} node:http` : '-', ([ours]) => ({
-      value: ours!.p99,
-      figures: ms(ours!.p99),
-      met: ours!.p99 < READ_P99_TARGET,
-    })),
+    judgeRuns(
+      `${where} p99`,
+      [m.result],
+      `< ${READ_P99_TARGET} ms`,
+      floor.result ? `${ms(floor.result.p99)} node:http` : '-',
+      ([ours]) => ({
+        value: ours!.p99,
+        figures: ms(ours!.p99),
+        met: ours!.p99 < READ_P99_TARGET,
+      }),
+    ),
   ]
 }
 

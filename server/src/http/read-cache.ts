@@ -65,7 +65,7 @@ const MAX_ENTRIES = 20_000
 const MAX_BYTES = 64 * 1024 * 1024
 const JSON_TYPE = 'application/json; charset=utf-8'
 /** The longest body read before parsing: a read's body is a few fields; a longer one goes the usual way. */
-const MAX_SEEN_BODY = 2048
+const MAX_SEEN_BODY = 1024
 
 /** One form of a kept answer, with the headers that go with it, built once. */
 interface Form {
