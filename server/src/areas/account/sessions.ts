@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import { CompiledQuery, type Kysely } from 'kysely'
 import { preparedStatement, sqliteHandle } from '../../db/database'
 import type { Database } from '../../db/schema'
@@ -15,8 +15,9 @@ const TOUCH_INTERVAL_MS = 60 * 60 * 1000
 // 32 random bytes in base64url: what issueSession hands out, and all a lookup accepts.
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
 
+/** One call, not a Hash object: it runs on every signed-in request. */
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex')
+  return hash('sha256', text, 'hex')
 }
 
 /** Starts a session for the user and returns its token; only the token's hash is stored. */
