@@ -18,6 +18,7 @@ import {
 } from './bench-data'
 import { fsyncsPerSecond } from './fsync-floor'
 import {
+  combined,
   CONNECTIONS,
   durations,
   judgeRuns,
@@ -25,6 +26,7 @@ import {
   loadCells,
   pinning,
   probe,
+  roundsOf,
   startChild,
   type ChildServer,
   type Durations,
@@ -52,8 +54,6 @@ interface Measured {
 
 const PEER = 'Fastify peer'
 const FLOOR = 'node:http floor'
-/** Rounds of the reads where no --rounds= is given. */
-const DEFAULT_ROUNDS = 3
 
 const fixedList: Endpoint = { name: 'fixed 10-item list', method: 'POST', path: '/list', body: { pageNum: 1, pageSize: 10 } }
 
@@ -133,28 +133,6 @@ async function measureApp(bench: BenchDatabase, endpoints: Endpoint[], time: Dur
   }
 }
 
-/** Several rounds of one figure as one: the median of each rate and time, every error and request counted, the busiest CPU. */
-function combined(rounds: LoadResult[]): LoadResult | null {
-  if (rounds.length === 0) return null
-  const mid = (pick: (r: LoadResult) => number) => median(rounds.map(pick))
-  const most = (pick: (r: LoadResult) => number | null) => {
-    const known = rounds.map(pick).filter((v): v is number => v !== null)
-    return known.length ? Math.max(...known) : null
-  }
-  return {
-    rps: mid((r) => r.rps),
-    p50: mid((r) => r.p50),
-    p99: mid((r) => r.p99),
-    errors: rounds.reduce((sum, r) => sum + r.errors, 0),
-    requests: rounds.reduce((sum, r) => sum + r.requests, 0),
-    generatorCores: most((r) => r.generatorCores)!,
-    generatorBusiest: most((r) => r.generatorBusiest)!,
-    serverCpu: most((r) => r.serverCpu),
-    othersOnServerCore: most((r) => r.othersOnServerCore),
-    usersExhausted: rounds.some((r) => r.usersExhausted),
-  }
-}
-
 /** Adds one round's measurements to those of the rounds before, matched by server and endpoint. */
 function addRound(all: Measured[], round: Measured[]): void {
   for (const m of round) {
@@ -169,7 +147,7 @@ function addRound(all: Measured[], round: Measured[]): void {
 
 export async function main(argv: string[]): Promise<Ratio[]> {
   const time = durations(argv)
-  const rounds = Number(argv.find((a) => a.startsWith('--rounds='))?.slice('--rounds='.length) ?? DEFAULT_ROUNDS)
+  const rounds = roundsOf(argv)
   console.log(
     `autocannon, ${CONNECTIONS} connections, ${time.warmup} s warm-up then ${time.measure} s; ${pinning()}; ` +
       `the reads in ${rounds} rounds (the peer, the floor and each database's reads in turn), medians`,

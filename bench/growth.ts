@@ -1,12 +1,25 @@
 // Growth: news page 1 and page 50 at 1,000 and 1,000,000 articles (`--sizes=` to change). Requests a second
 // at each size are compared with the smallest size's, to show whether paging stays indexed as the rows grow.
-// Usage: npx tsx bench/growth.ts [--quick] [--pg] [--sizes=1000,1000000]
+// Usage: npx tsx bench/growth.ts [--quick] [--rounds=N] [--pg] [--sizes=1000,1000000]
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { SQLITE, type TestDatabaseKind } from '../server/test/databases'
-import { addArticles, ARTICLE_PROCURATORATE, benchKinds, openBenchDatabase } from './bench-data'
-import { durations, judgeRuns, load, loadCells, pinning, probe, startChild, type Durations, type Endpoint, type LoadResult } from './load'
-import { formatTable, whole, type Ratio } from './table'
+import { addArticles, ARTICLE_PROCURATORATE, benchKinds, openBenchDatabase, type BenchDatabase } from './bench-data'
+import {
+  combined,
+  durations,
+  judgeRuns,
+  load,
+  loadCells,
+  pinning,
+  probe,
+  roundsOf,
+  startChild,
+  type Durations,
+  type Endpoint,
+  type LoadResult,
+} from './load'
+import { formatTable, median, whole, type Ratio } from './table'
 
 const SIZES = [1_000, 1_000_000]
 /** The smallest size's req/s may be at most this many times a larger size's. */
@@ -16,7 +29,10 @@ interface Point {
   database: string
   rows: number
   endpoint: string
+  /** The rounds as one figure; null where not measured. */
   result: LoadResult | null
+  /** Each round's run, in order. */
+  rounds: LoadResult[]
   note?: string
 }
 
@@ -32,41 +48,44 @@ function endpoints(): Endpoint[] {
   }))
 }
 
-async function measureSize(kind: TestDatabaseKind, rows: number, time: Durations): Promise<Point[]> {
+async function filled(kind: TestDatabaseKind, rows: number): Promise<BenchDatabase> {
   const bench = await openBenchDatabase(kind)
+  const started = Date.now()
+  const progress = process.stdout.isTTY
+    ? (done: number) => process.stdout.write(`\r  ${kind.name}: ${whole(done)} of ${whole(rows)} articles`)
+    : undefined
+  await addArticles(bench, rows, progress)
+  console.log(`${progress ? '\r' : ''}  ${kind.name}: ${whole(rows)} articles filled in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  return bench
+}
+
+/** One round on one database: both pages, each a point of its own. */
+async function measureSize(bench: BenchDatabase, rows: number, time: Durations): Promise<Point[]> {
+  const child = await startChild('server/src/main.ts', { DATABASE_URL: bench.url }, '/apis/app/health')
   try {
-    const started = Date.now()
-    const progress = process.stdout.isTTY
-      ? (done: number) => process.stdout.write(`\r  ${kind.name}: ${whole(done)} of ${whole(rows)} articles`)
-      : undefined
-    await addArticles(bench, rows, progress)
-    console.log(`${progress ? '\r' : ''}  ${kind.name}: ${whole(rows)} articles filled in ${((Date.now() - started) / 1000).toFixed(1)} s`)
-    const child = await startChild('server/src/main.ts', { DATABASE_URL: bench.url }, '/apis/app/health')
-    try {
-      const points: Point[] = []
-      for (const endpoint of endpoints()) {
-        const problem = await probe(child.origin, endpoint)
-        if (problem) console.log(`  ${endpoint.path}: ${problem}`)
-        const skipped = problem?.startsWith('not registered')
-        points.push({
-          database: kind.name,
-          rows,
-          endpoint: endpoint.name,
-          result: skipped ? null : await load(child, endpoint, time),
-          note: problem ?? undefined,
-        })
-      }
-      return points
-    } finally {
-      await child.stop()
+    const points: Point[] = []
+    for (const endpoint of endpoints()) {
+      const problem = await probe(child.origin, endpoint)
+      if (problem) console.log(`  ${endpoint.path}: ${problem}`)
+      const result = problem?.startsWith('not registered') ? null : await load(child, endpoint, time)
+      points.push({
+        database: bench.kind,
+        rows,
+        endpoint: endpoint.name,
+        result,
+        rounds: result ? [result] : [],
+        note: problem ?? undefined,
+      })
     }
+    return points
   } finally {
-    await bench.drop()
+    await child.stop()
   }
 }
 
 export async function main(argv: string[]): Promise<Ratio[]> {
   const time = durations(argv)
+  const rounds = roundsOf(argv)
   const sizes =
     argv
       .find((a) => a.startsWith('--sizes='))
@@ -74,10 +93,21 @@ export async function main(argv: string[]): Promise<Ratio[]> {
       .split(',')
       .map(Number) ?? SIZES
   const kinds = argv.includes('--pg') ? await benchKinds(true) : [SQLITE]
-  console.log(`autocannon, 100 connections, ${time.warmup} s warm-up then ${time.measure} s; ${pinning()}`)
+  console.log(
+    `autocannon, 100 connections, ${time.warmup} s warm-up then ${time.measure} s; ${pinning()}; ${rounds} rounds (every size in turn), medians`,
+  )
   const points: Point[] = []
   for (const kind of kinds) {
-    for (const rows of sizes) points.push(...(await measureSize(kind, rows, time)))
+    // Every size of a database is filled first, then measured in turn, so a slow moment falls on all sizes alike.
+    const benches: { rows: number; bench: BenchDatabase }[] = []
+    try {
+      for (const rows of sizes) benches.push({ rows, bench: await filled(kind, rows) })
+      for (let round = 0; round < rounds; round++) {
+        for (const { rows, bench } of benches) addRound(points, await measureSize(bench, rows, time))
+      }
+    } finally {
+      for (const { bench } of benches) await bench.drop()
+    }
   }
 
   console.log(
@@ -89,11 +119,25 @@ export async function main(argv: string[]): Promise<Ratio[]> {
   return growthLines(points, kinds, sizes)
 }
 
+/** Adds one round's points to those of the rounds before. */
+function addRound(all: Point[], round: Point[]): void {
+  for (const p of round) {
+    const known = all.find((a) => a.database === p.database && a.rows === p.rows && a.endpoint === p.endpoint)
+    if (!known) all.push(p)
+    else {
+      known.rounds.push(...p.rounds)
+      known.result = p.result && known.result ? combined(known.rounds) : null
+    }
+  }
+}
+
 /** Each larger size against the smallest, per database and page: the slowdown in req/s. */
 function growthLines(points: Point[], kinds: TestDatabaseKind[], sizes: number[]): Ratio[] {
   const smallest = Math.min(...sizes)
+  const roundsAt = (database: string, endpoint: string, rows: number[]) =>
+    points.filter((p) => p.database === database && p.endpoint === endpoint && rows.includes(p.rows)).flatMap((p) => p.rounds)
   const at = (database: string, endpoint: string, rows: number) =>
-    points.find((p) => p.database === database && p.endpoint === endpoint && p.rows === rows)?.result
+    points.find((p) => p.database === database && p.endpoint === endpoint && p.rows === rows)
   return kinds.flatMap((kind) =>
     PAGES.map(pageName).flatMap((endpoint) =>
       sizes
@@ -101,14 +145,23 @@ function growthLines(points: Point[], kinds: TestDatabaseKind[], sizes: number[]
         .map((rows) =>
           judgeRuns(
             `${endpoint} req/s at ${whole(smallest)} / at ${whole(rows)} rows [${kind.name}]`,
-            [at(kind.name, endpoint, smallest), at(kind.name, endpoint, rows)],
+            [
+              at(kind.name, endpoint, smallest)?.result,
+              at(kind.name, endpoint, rows)?.result,
+              ...roundsAt(kind.name, endpoint, [smallest, rows]),
+            ],
             `≤ ${GROWTH_TARGET}x`,
             '-',
-            ([small, large]) => ({
-              value: small!.rps / large!.rps,
-              figures: `${whole(small!.rps)} vs ${whole(large!.rps)} req/s`,
-              met: small!.rps / large!.rps <= GROWTH_TARGET,
-            }),
+            ([small, large]) => {
+              // The median of the rounds' ratios, each round's pair measured minutes apart at most.
+              const [smallRounds, largeRounds] = [smallest, rows].map((n) => at(kind.name, endpoint, n)!.rounds)
+              const value = median(smallRounds!.map((r, i) => r.rps / (largeRounds![i]?.rps ?? Number.NaN)))
+              return {
+                value,
+                figures: `${whole(small!.rps)} vs ${whole(large!.rps)} req/s, median of ${smallRounds!.length}`,
+                met: value <= GROWTH_TARGET,
+              }
+            },
           ),
         ),
     ),

@@ -9,7 +9,7 @@ import autocannon from 'autocannon'
 import { SAVES_PER_MINUTE } from '../contract/service-requests'
 import { freePort, spawnUntilReady, stopChild } from '../tests/child-server'
 import { BENCH_APP_DIR, root } from './builds'
-import { failed, ms, ratio, whole, type Ratio } from './table'
+import { failed, median, ms, ratio, whole, type Ratio } from './table'
 
 export const CONNECTIONS = 100
 /** A worker thread of the generator busier than this share of a core may itself be the bottleneck. */
@@ -53,6 +53,36 @@ export interface LoadResult {
 export interface Durations {
   warmup: number
   measure: number
+}
+
+/** Rounds of the figures compared with each other, where no --rounds= is given. */
+const DEFAULT_ROUNDS = 3
+
+/** How many rounds the figures compared with each other are measured in: in turn, so a slow moment falls on all. */
+export function roundsOf(argv: string[]): number {
+  return Number(argv.find((a) => a.startsWith('--rounds='))?.slice('--rounds='.length) ?? DEFAULT_ROUNDS)
+}
+
+/** Several rounds of one figure as one: the median of each rate and time, every error and request counted, the busiest CPU. */
+export function combined(rounds: LoadResult[]): LoadResult | null {
+  if (rounds.length === 0) return null
+  const mid = (pick: (r: LoadResult) => number) => median(rounds.map(pick))
+  const most = (pick: (r: LoadResult) => number | null) => {
+    const known = rounds.map(pick).filter((v): v is number => v !== null)
+    return known.length ? Math.max(...known) : null
+  }
+  return {
+    rps: mid((r) => r.rps),
+    p50: mid((r) => r.p50),
+    p99: mid((r) => r.p99),
+    errors: rounds.reduce((sum, r) => sum + r.errors, 0),
+    requests: rounds.reduce((sum, r) => sum + r.requests, 0),
+    generatorCores: most((r) => r.generatorCores)!,
+    generatorBusiest: most((r) => r.generatorBusiest)!,
+    serverCpu: most((r) => r.serverCpu),
+    othersOnServerCore: most((r) => r.othersOnServerCore),
+    usersExhausted: rounds.some((r) => r.usersExhausted),
+  }
 }
 
 /** Warm-up long enough for PostgreSQL's pool and plan caches, in quick mode too. */
