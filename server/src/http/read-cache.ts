@@ -270,12 +270,6 @@ async function readCache(app: FastifyInstance, options: ReadCacheOptions): Promi
     return kept && now < kept.expiresAt && feed.unchangedSince(read.tables, kept.mark) ? kept : undefined
   }
 
-  function send(request: FastifyRequest, reply: FastifyReply, entry: Entry): void | Promise<void> {
-    const form = formFor(request, entry)
-    if (form instanceof Promise) return form.then((ready) => write(reply, ready))
-    write(reply, form)
-  }
-
   /**
    * Before parsing: reads a small JSON body and, when that very text was parsed and validated before and its answer
    * is kept, answers at once (the onRequest hooks have run; the onResponse hooks run). Otherwise the text goes on to
@@ -292,13 +286,15 @@ async function readCache(app: FastifyInstance, options: ReadCacheOptions): Promi
         const text = raw.toString()
         const seen = seenBodies.get(`${path}\n${text}`)
         const kept = seen && keptAnswer(read, seen.key, Date.now())
-        if (!kept) {
+        // A form still being compressed is waited for the usual way.
+        const form = kept && formFor(request, kept)
+        if (!seen || !form || form instanceof Promise) {
           bodyTexts.set(request, text)
           return done(null, Readable.from([raw]))
         }
         // For the onResponse hooks (the views of a detail), as the handler would have had it.
         request.body = seen.body
-        void send(request, reply, kept)
+        write(reply, form)
       })
     }
   }
@@ -328,7 +324,9 @@ async function readCache(app: FastifyInstance, options: ReadCacheOptions): Promi
       const now = Date.now()
       const kept = keptAnswer(read, key, now)
       if (!kept) return fill.call(this, request, reply, key, now)
-      return send(request, reply, kept)
+      const form = formFor(request, kept)
+      if (form instanceof Promise) return form.then((ready) => write(reply, ready))
+      write(reply, form)
     }
   }
 
