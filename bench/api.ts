@@ -18,12 +18,13 @@ import {
 } from './bench-data'
 import { fsyncsPerSecond } from './fsync-floor'
 import {
-  combined,
+  addRound,
   CONNECTIONS,
   durations,
   judgeRuns,
   load,
   loadCells,
+  medianRatio,
   pinning,
   probe,
   roundsOf,
@@ -31,9 +32,9 @@ import {
   type ChildServer,
   type Durations,
   type Endpoint,
-  type LoadResult,
+  type RoundsOf,
 } from './load'
-import { formatTable, median, ms, whole, type Ratio } from './table'
+import { formatTable, ms, whole, type Ratio } from './table'
 
 const ARTICLES = 10_000
 const READ_PEER_TARGET = 1.0
@@ -42,13 +43,9 @@ const READ_P99_TARGET = 10
 const SAVE_TARGETS: Record<BenchDatabase['kind'], number> = { sqlite: 10_000, postgres: 5_000 }
 const SAVE_P99_TARGET = 20
 
-interface Measured {
+interface Measured extends RoundsOf {
   server: string
   endpoint: Endpoint
-  /** The rounds as one figure; null where not measured. */
-  result: LoadResult | null
-  /** Each round's run, in order. */
-  rounds: LoadResult[]
   note?: string
 }
 
@@ -133,17 +130,7 @@ async function measureApp(bench: BenchDatabase, endpoints: Endpoint[], time: Dur
   }
 }
 
-/** Adds one round's measurements to those of the rounds before, matched by server and endpoint. */
-function addRound(all: Measured[], round: Measured[]): void {
-  for (const m of round) {
-    const known = all.find((a) => a.server === m.server && a.endpoint.name === m.endpoint.name)
-    if (!known) all.push(m)
-    else {
-      known.rounds.push(...m.rounds)
-      known.result = m.result && known.result ? combined(known.rounds) : null
-    }
-  }
-}
+const sameMeasure = (a: Measured, b: Measured) => a.server === b.server && a.endpoint.name === b.endpoint.name
 
 export async function main(argv: string[]): Promise<Ratio[]> {
   const time = durations(argv)
@@ -168,11 +155,11 @@ export async function main(argv: string[]): Promise<Ratio[]> {
     // In turn, round after round, so that a slow moment of the machine falls on the peer and the app alike.
     const measured: Measured[] = []
     for (let round = 0; round < rounds; round++) {
-      addRound(measured, [await measureYardstick(PEER, 'bench/fixtures/bare-server.ts', time)])
-      addRound(measured, [await measureYardstick(FLOOR, 'bench/fixtures/node-floor.ts', time)])
-      for (const bench of benches) addRound(measured, await measureApp(bench, await readEndpoints(bench), time))
+      addRound(measured, [await measureYardstick(PEER, 'bench/fixtures/bare-server.ts', time)], sameMeasure)
+      addRound(measured, [await measureYardstick(FLOOR, 'bench/fixtures/node-floor.ts', time)], sameMeasure)
+      for (const bench of benches) addRound(measured, await measureApp(bench, await readEndpoints(bench), time), sameMeasure)
     }
-    for (const bench of benches) addRound(measured, await measureApp(bench, [saveEndpoint(bench)], time))
+    for (const bench of benches) addRound(measured, await measureApp(bench, [saveEndpoint(bench)], time), sameMeasure)
     if (synchronous.has('sqlite')) console.log(`  the server's SQLite: journal WAL, synchronous=${synchronous.get('sqlite')}`)
     return report(measured, fsyncs, synchronous)
   } finally {
@@ -200,11 +187,6 @@ function report(measured: Measured[], fsyncs: number, synchronous: Map<string, s
     ...app.filter((m) => !isSave(m.endpoint)).flatMap((m) => readLines(m, peer, floor)),
     ...app.filter((m) => isSave(m.endpoint)).flatMap((m) => saveLines(m, fsyncs, synchronous.get(m.server))),
   ]
-}
-
-/** The median over the rounds of ours / theirs, each round's pair measured minutes apart at most. */
-function medianRatio(ours: Measured, theirs: Measured): number {
-  return median(ours.rounds.map((r, i) => r.rps / (theirs.rounds[i]?.rps ?? Number.NaN)))
 }
 
 function readLines(m: Measured, peer: Measured, floor: Measured): Ratio[] {

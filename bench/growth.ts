@@ -6,35 +6,34 @@ import { fileURLToPath } from 'node:url'
 import { SQLITE, type TestDatabaseKind } from '../server/test/databases'
 import { addArticles, ARTICLE_PROCURATORATE, benchKinds, openBenchDatabase, type BenchDatabase } from './bench-data'
 import {
-  combined,
+  addRound,
   durations,
   judgeRuns,
   load,
   loadCells,
+  medianRatio,
   pinning,
   probe,
   roundsOf,
   startChild,
   type Durations,
   type Endpoint,
-  type LoadResult,
+  type RoundsOf,
 } from './load'
-import { formatTable, median, whole, type Ratio } from './table'
+import { formatTable, whole, type Ratio } from './table'
 
 const SIZES = [1_000, 1_000_000]
 /** The smallest size's req/s may be at most this many times a larger size's. */
 const GROWTH_TARGET = 1.2
 
-interface Point {
+interface Point extends RoundsOf {
   database: string
   rows: number
   endpoint: string
-  /** The rounds as one figure; null where not measured. */
-  result: LoadResult | null
-  /** Each round's run, in order. */
-  rounds: LoadResult[]
   note?: string
 }
+
+const samePoint = (a: Point, b: Point) => a.database === b.database && a.rows === b.rows && a.endpoint === b.endpoint
 
 const PAGES = [1, 50]
 const pageName = (pageNum: number) => `news page ${pageNum}`
@@ -103,7 +102,7 @@ export async function main(argv: string[]): Promise<Ratio[]> {
     try {
       for (const rows of sizes) benches.push({ rows, bench: await filled(kind, rows) })
       for (let round = 0; round < rounds; round++) {
-        for (const { rows, bench } of benches) addRound(points, await measureSize(bench, rows, time))
+        for (const { rows, bench } of benches) addRound(points, await measureSize(bench, rows, time), samePoint)
       }
     } finally {
       for (const { bench } of benches) await bench.drop()
@@ -117,18 +116,6 @@ export async function main(argv: string[]): Promise<Ratio[]> {
     ),
   )
   return growthLines(points, kinds, sizes)
-}
-
-/** Adds one round's points to those of the rounds before. */
-function addRound(all: Point[], round: Point[]): void {
-  for (const p of round) {
-    const known = all.find((a) => a.database === p.database && a.rows === p.rows && a.endpoint === p.endpoint)
-    if (!known) all.push(p)
-    else {
-      known.rounds.push(...p.rounds)
-      known.result = p.result && known.result ? combined(known.rounds) : null
-    }
-  }
 }
 
 /** Each larger size against the smallest, per database and page: the slowdown in req/s. */
@@ -153,12 +140,10 @@ function growthLines(points: Point[], kinds: TestDatabaseKind[], sizes: number[]
             `≤ ${GROWTH_TARGET}x`,
             '-',
             ([small, large]) => {
-              // The median of the rounds' ratios, each round's pair measured minutes apart at most.
-              const [smallRounds, largeRounds] = [smallest, rows].map((n) => at(kind.name, endpoint, n)!.rounds)
-              const value = median(smallRounds!.map((r, i) => r.rps / (largeRounds![i]?.rps ?? Number.NaN)))
+              const value = medianRatio(at(kind.name, endpoint, smallest)!, at(kind.name, endpoint, rows)!)
               return {
                 value,
-                figures: `${whole(small!.rps)} vs ${whole(large!.rps)} req/s, median of ${smallRounds!.length}`,
+                figures: `${whole(small!.rps)} vs ${whole(large!.rps)} req/s, median of ${at(kind.name, endpoint, smallest)!.rounds.length}`,
                 met: value <= GROWTH_TARGET,
               }
             },

@@ -85,6 +85,29 @@ export function combined(rounds: LoadResult[]): LoadResult | null {
   }
 }
 
+/** A figure measured in rounds: each round's run, and the rounds as one (null where not measured). */
+export interface RoundsOf {
+  rounds: LoadResult[]
+  result: LoadResult | null
+}
+
+/** Adds one round's figures to those of the rounds before, matched by `same`. */
+export function addRound<T extends RoundsOf>(all: T[], round: T[], same: (a: T, b: T) => boolean): void {
+  for (const figure of round) {
+    const known = all.find((a) => same(a, figure))
+    if (!known) all.push(figure)
+    else {
+      known.rounds.push(...figure.rounds)
+      known.result = figure.result && known.result ? combined(known.rounds) : null
+    }
+  }
+}
+
+/** The median over the rounds of ours / theirs in req/s, each round's pair measured minutes apart at most. */
+export function medianRatio(ours: RoundsOf, theirs: RoundsOf): number {
+  return median(ours.rounds.map((r, i) => r.rps / (theirs.rounds[i]?.rps ?? Number.NaN)))
+}
+
 /** Warm-up long enough for PostgreSQL's pool and plan caches, in quick mode too. */
 export function durations(argv: string[]): Durations {
   return argv.includes('--quick') ? { warmup: 3, measure: 3 } : { warmup: 5, measure: 10 }

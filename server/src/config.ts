@@ -1,6 +1,7 @@
 import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import { MAX_PICTURE_BYTES, MAX_VIDEO_BYTES } from '../../contract/staff-api'
+import { DEFAULT_POOL_SIZE } from './db/database'
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
@@ -157,7 +158,7 @@ export const SETTINGS = {
   host: setting('HOST', '0.0.0.0', nonEmpty),
   databaseUrl: setting('DATABASE_URL', 'sqlite:data/app.db', databaseUrl, true),
   // PostgreSQL: connections per instance. Saves hold one for their commit, so fewer than about 20 caps their rate.
-  databasePoolSize: setting('DATABASE_POOL_SIZE', '20', wholeNumber(1, 1000)),
+  databasePoolSize: setting('DATABASE_POOL_SIZE', String(DEFAULT_POOL_SIZE), wholeNumber(1, 1000)),
   logLevel: setting('LOG_LEVEL', 'info', logLevel),
   trustProxy: setting('TRUST_PROXY', 'false', trustedProxies),
   appDist: setting('APP_DIST', 'dist/app', path),

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openTestDatabase, testDatabases, type TestDatabase } from '../../test/databases'
 import { testConfig } from '../../test/helper'
+import { CONTENT_TABLES, type ContentTable } from '../areas/content/states'
 import { countProcuratorates, findRegion } from '../areas/jurisdiction/repository'
 import { seedIfEmpty, seeders, startSeeders } from './seed'
 import type { Seeder } from './seeder'
@@ -31,21 +32,7 @@ describe.each(await testDatabases())('seed on $name', (kind) => {
 
   it('without the demo content loads what the console cannot make, and no content', async () => {
     await seedIfEmpty(database, seedDir, startSeeders(false))
-    const count = async (
-      table:
-        | 'procuratorate'
-        | 'region'
-        | 'report_type'
-        | 'survey_instrument'
-        | 'banner'
-        | 'notice'
-        | 'news_article'
-        | 'case_article'
-        | 'principal'
-        | 'education_base'
-        | 'lesson'
-        | 'question_bank',
-    ) =>
+    const count = async (table: 'procuratorate' | 'region' | 'report_type' | 'survey_instrument' | ContentTable) =>
       Number(
         (
           await database.db
@@ -56,17 +43,7 @@ describe.each(await testDatabases())('seed on $name', (kind) => {
       )
     for (const table of ['procuratorate', 'region', 'report_type', 'survey_instrument'] as const)
       expect(await count(table), table).toBeGreaterThan(0)
-    for (const table of [
-      'banner',
-      'notice',
-      'news_article',
-      'case_article',
-      'principal',
-      'education_base',
-      'lesson',
-      'question_bank',
-    ] as const)
-      expect(await count(table), table).toBe(0)
+    for (const table of CONTENT_TABLES) expect(await count(table), table).toBe(0)
   })
 
   it('loads nothing when one area fails', async () => {
