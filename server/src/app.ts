@@ -2,7 +2,7 @@ import formbody from '@fastify/formbody'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
-import { sessionUser } from './areas/account/sessions'
+import { KnownSessions, sessionUser } from './areas/account/sessions'
 import { accountPages } from './areas/account/web-pages'
 import { viewCountingPlugin } from './areas/content/views'
 import { staffApi } from './areas/staff/api'
@@ -14,6 +14,7 @@ import type { Database } from './db/schema'
 import { fileServer } from './files/file-server'
 import { mediaFiles } from './files/media'
 import { compressionPlugin } from './http/compression'
+import { changeFeedPlugin } from './http/content-changes'
 import { capConnectionsPerAddress } from './http/connections'
 import { envelopePlugin, serviceShape, surveyShape, trackRoutes } from './http/envelope'
 import { clientErrorAnswer, envelopeAnswer, frameworkErrorAnswer, type FailureAnswer } from './http/framework-errors'
@@ -46,7 +47,11 @@ export interface AppDeps {
   lookupSession?: SessionLookup
 }
 
-const databaseSessions: SessionLookup = (request, token) => sessionUser(request.server.db, token)
+/** The sessions kept in the database, the ones looked up lately kept in memory too. */
+function databaseSessions(): SessionLookup {
+  let known: KnownSessions | undefined
+  return (request, token) => sessionUser(request.server.db, token, (known ??= new KnownSessions(request.server.changes)))
+}
 
 /** Log options: the level from the settings, and headers that carry secrets never written out. */
 export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
@@ -104,8 +109,9 @@ export function buildApp(config: Config, deps: AppDeps) {
   app.register(jsonBodyPlugin, { bodyLimit: BODY_LIMIT })
   app.register(formbody, { bodyLimit: BODY_LIMIT })
   app.register(envelopePlugin, { shape: serviceShape, fallback: spaFallback(config.appDist) })
-  app.register(identityPlugin, { lookupSession: deps.lookupSession ?? databaseSessions })
+  app.register(identityPlugin, { lookupSession: deps.lookupSession ?? databaseSessions() })
   app.register(compressionPlugin)
+  app.register(changeFeedPlugin, { database: deps.database })
   app.register(readCachePlugin, { database: deps.database, prefix: SERVICE_PREFIX })
   app.register(viewCountingPlugin)
 

@@ -120,6 +120,12 @@ export async function whileSchemasStay<T>(database: AppDatabase, work: () => Pro
   })
 }
 
+/**
+ * How long a test that steps migrations back and forth may take: each step waits for the schema lock, which the
+ * other test files' schema drops hold alone, and a busy machine makes that wait long.
+ */
+export const MIGRATION_TIMEOUT_MS = 60_000
+
 /** Steps a test database back to just before one migration and forward to the latest again, under the schema lock. */
 export function migrationSteps(database: TestDatabase, migration: string) {
   const migrator = new Migrator({

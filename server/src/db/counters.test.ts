@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import { sql, type Kysely } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { openTestDatabase, tableNames, testDatabases, migrationSteps, type TestDatabase } from '../../test/databases'
+import { MIGRATION_TIMEOUT_MS, openTestDatabase, tableNames, testDatabases, migrationSteps, type TestDatabase } from '../../test/databases'
 import { insertNews, pageNews, type NewNewsArticle } from '../areas/articles/repository'
 import { contentKindSlugs } from '../../../contract/staff-api'
 import { kindTables } from '../areas/content/kinds'
@@ -252,21 +252,25 @@ describe.each(await testDatabases())('the counters migration on $name', (kind) =
   })
   afterAll(() => database.drop())
 
-  it('fills the counters from the rows there, undoes itself entirely and runs again', async () => {
-    expect((await redo()).error).toBeUndefined()
-    const filled = await countersBothWays(database.db)
-    expect(filled.kept.length).toBeGreaterThan(0)
-    expect(filled.kept).toEqual(filled.counted)
+  it(
+    'fills the counters from the rows there, undoes itself entirely and runs again',
+    async () => {
+      expect((await redo()).error).toBeUndefined()
+      const filled = await countersBothWays(database.db)
+      expect(filled.kept.length).toBeGreaterThan(0)
+      expect(filled.kept).toEqual(filled.counted)
 
-    expect((await undo()).error).toBeUndefined()
-    expect(await tableNames(database)).toContain('news_article')
-    expect(await tableNames(database)).not.toContain('content_count')
-    // No trigger is left to write to the counters, which are gone.
-    const procuratorateId = (await database.db.selectFrom('procuratorate').select('id').executeTakeFirstOrThrow()).id
-    await insertNews(database.db, [news(procuratorateId, 1, 1)])
+      expect((await undo()).error).toBeUndefined()
+      expect(await tableNames(database)).toContain('news_article')
+      expect(await tableNames(database)).not.toContain('content_count')
+      // No trigger is left to write to the counters, which are gone.
+      const procuratorateId = (await database.db.selectFrom('procuratorate').select('id').executeTakeFirstOrThrow()).id
+      await insertNews(database.db, [news(procuratorateId, 1, 1)])
 
-    expect((await redo()).error).toBeUndefined()
-    const refilled = await countersBothWays(database.db)
-    expect(refilled.kept).toEqual(refilled.counted)
-  })
+      expect((await redo()).error).toBeUndefined()
+      const refilled = await countersBothWays(database.db)
+      expect(refilled.kept).toEqual(refilled.counted)
+    },
+    MIGRATION_TIMEOUT_MS,
+  )
 })

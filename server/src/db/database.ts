@@ -160,6 +160,18 @@ function openSqlite(file: string): AppDatabase {
   }
 }
 
+const postgresPools = new WeakMap<Kysely<Database>, pg.Pool>()
+
+/**
+ * Runs one of the hot queries of a PostgreSQL `db` as a named statement: each pooled connection parses and plans
+ * it once, then only binds and runs it. `name` stands for `text` on every connection, so one name has one text.
+ */
+export async function namedQuery<R>(db: Kysely<Database>, name: string, text: string, values: unknown[]): Promise<R[]> {
+  const pool = postgresPools.get(db)
+  if (!pool) throw new Error('namedQuery needs a PostgreSQL database')
+  return (await pool.query<R & pg.QueryResultRow>({ name, text, values })).rows
+}
+
 const CACHED_STATEMENTS = 256
 
 /**
@@ -197,6 +209,7 @@ async function openPostgres(url: string, { schema, poolSize = DEFAULT_POOL_SIZE 
     types: { getTypeParser: (oid: number, format?: 'text' | 'binary') => (oid === 20 ? Number : pg.types.getTypeParser(oid, format)) },
   } as pg.PoolConfig)
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  postgresPools.set(db, pool)
   try {
     if (schema) await db.schema.createSchema(schema).ifNotExists().execute()
     const row = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)

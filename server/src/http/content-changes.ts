@@ -1,4 +1,5 @@
-import type { FastifyBaseLogger } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 import { sql, type Kysely } from 'kysely'
 import type pg from 'pg'
 import { isPostgres, type AppDatabase } from '../db/database'
@@ -155,3 +156,25 @@ export async function listenForChanges(database: AppDatabase, feed: ChangeFeed, 
     },
   }
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The changes this instance knows of, announced by any instance (see `announceChange`). */
+    changes: ChangeFeed
+  }
+}
+
+async function changeFeed(app: FastifyInstance, { database }: { database: AppDatabase }): Promise<void> {
+  const feed = new ChangeFeed(database.dialect === 'sqlite')
+  app.decorate('changes', feed)
+  if (database.dialect === 'postgres') {
+    const listener = await listenForChanges(database, feed, app.log)
+    app.addHook('onClose', () => listener.stop())
+  } else {
+    const stop = hearChangesInProcess(feed)
+    app.addHook('onClose', async () => void stop())
+  }
+}
+
+/** Gives the app `app.changes`, fed by the announcements of every instance on the database. */
+export const changeFeedPlugin = fp(changeFeed, { name: 'change-feed', fastify: '5.x' })

@@ -10,7 +10,7 @@ import type { AppDatabase } from '../db/database'
 import type { Database } from '../db/schema'
 import { CONTENT_TABLES } from '../areas/content/states'
 import { COMPRESS_ABOVE, compress, encodingFor, type Encoding } from './compression'
-import { ChangeFeed, hearChangesInProcess, listenForChanges, type WatchedTable } from './content-changes'
+import type { ChangeFeed, WatchedTable } from './content-changes'
 
 type Read = { [G in EndpointGroup]: { group: G; name: EndpointName<G>; tables: readonly WatchedTable[] } }[EndpointGroup]
 
@@ -222,15 +222,6 @@ export interface ReadCacheOptions {
   prefix: string
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    readCache: {
-      /** Drops this instance's answers read from `tables`; call it once the write is committed. */
-      changed(tables: readonly WatchedTable[]): void
-    }
-  }
-}
-
 function refuseCaller(): never {
   throw new Error('an answer kept for everybody may not read the caller')
 }
@@ -243,22 +234,13 @@ function fieldsOf(read: Read): string[] {
 
 async function readCache(app: FastifyInstance, options: ReadCacheOptions): Promise<void> {
   const { database } = options
-  const feed = new ChangeFeed(database.dialect === 'sqlite')
+  const feed = app.changes
   const times = new ScheduledTimes(database.db, feed)
   const entries = new Entries()
   const seenBodies = new SeenBodies()
   /** The text of each body read ahead and handed on to the parser. */
   const bodyTexts = new WeakMap<FastifyRequest, string>()
 
-  app.decorate('readCache', { changed: (tables: readonly WatchedTable[]) => feed.changed(tables) })
-
-  if (database.dialect === 'postgres') {
-    const listener = await listenForChanges(database, feed, app.log)
-    app.addHook('onClose', () => listener.stop())
-  } else {
-    const stop = hearChangesInProcess(feed)
-    app.addHook('onClose', async () => void stop())
-  }
   app.addHook('onClose', async () => {
     entries.clear()
     seenBodies.clear()
@@ -345,4 +327,4 @@ async function readCache(app: FastifyInstance, options: ReadCacheOptions): Promi
  * Keeps the answers of the reads of `cachedReads` serialised (and compressed once, when first asked for) until a
  * write to one of their tables, or the publication time of one of their rows, comes. Register it before the routes.
  */
-export const readCachePlugin = fp(readCache, { name: 'read-cache', fastify: '5.x' })
+export const readCachePlugin = fp(readCache, { name: 'read-cache', fastify: '5.x', dependencies: ['change-feed'] })

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startTestServer, testDatabases, type TestServer } from '../../../test/helper'
+import { buildApp } from '../../app'
+import { startTestServer, testConfig, testDatabases, type TestServer } from '../../../test/helper'
 import { ok } from '../../http/envelope'
 import { requireUser } from '../../http/identity'
 import { CODE_LIFETIME_MS } from '../../standins/wechat'
@@ -98,10 +99,21 @@ describe.each(await testDatabases())('account on $name', (kind) => {
   })
 
   describe('sessions', () => {
-    it('refuses a token after sign-out', async () => {
-      const { token } = (await signIn(s)).data
-      expect((await s.post('/apis/app/user/logout', {}, bearer(token))).body.status).toBe(1)
-      expect((await mine(token)).body).toMatchObject({ status: 0, msg: SIGN_IN_FIRST })
+    it('refuses a token after sign-out at once, though its session was just read, and on another instance once told', async () => {
+      const other = buildApp(testConfig(), { database: s.database, logger: false })
+      const current = (token: string) =>
+        other.inject({ method: 'POST', url: '/apis/app/user/session', headers: bearer(token).headers, payload: {} })
+      try {
+        const { token } = (await signIn(s)).data
+        // Both instances have read the session now, and may answer the next requests from memory.
+        expect((await mine(token)).body.status).toBe(1)
+        expect((await current(token)).json().data).toMatchObject({ unionId: 'standin-union-xiaohe' })
+        expect((await s.post('/apis/app/user/logout', {}, bearer(token))).body.status).toBe(1)
+        expect((await mine(token)).body).toMatchObject({ status: 0, msg: SIGN_IN_FIRST })
+        await expect.poll(async () => (await current(token)).json().data, { timeout: 5000 }).toBeNull()
+      } finally {
+        await other.close()
+      }
     })
 
     it('ends a session left idle too long', async () => {

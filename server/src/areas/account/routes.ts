@@ -55,7 +55,7 @@ export const account: FastifyPluginAsyncTypebox = async (app) => {
     ...operationRoute('account', 'signOut'),
     handler: async (request, reply) => {
       const token = sessionToken(request)
-      if (token) await revokeSession(app.db, token)
+      if (token) await revokeSession(app.db, app.changes, token)
       reply.header('set-cookie', sessionCookie(request, '', 0))
       return ok(null, '已退出登录')
     },

@@ -1,7 +1,8 @@
 import { hash, randomBytes } from 'node:crypto'
-import { CompiledQuery, type Kysely } from 'kysely'
-import { preparedStatement, sqliteHandle } from '../../db/database'
+import type { Kysely } from 'kysely'
+import { namedQuery, preparedStatement, sqliteHandle } from '../../db/database'
 import type { Database } from '../../db/schema'
+import { announceChange, type ChangeFeed } from '../../http/content-changes'
 import { deleteEndedSessions, deleteSession, insertSession, touchSession, type StoredSession } from './repository'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -40,33 +41,103 @@ const SESSION_OF_HASH = 'select unionid, created_at, last_used_at from user_sess
 
 /**
  * The stored session of a token's hash, read on every signed-in request: its SQL is written once (on SQLite a
- * prepared statement), since building the query through Kysely costs as much as running it.
+ * prepared statement, on PostgreSQL a named one), since building the query through Kysely costs as much as running it.
  */
 async function storedSession(db: Kysely<Database>, hash: string): Promise<StoredSession | undefined> {
   const sqlite = sqliteHandle(db)
   const row = sqlite
     ? (preparedStatement(sqlite, `${SESSION_OF_HASH}?`).get(hash) as SessionRow | undefined)
-    : (await db.executeQuery<SessionRow>(CompiledQuery.raw(`${SESSION_OF_HASH}$1`, [hash]))).rows[0]
+    : (await namedQuery<SessionRow>(db, 'session_of_hash', `${SESSION_OF_HASH}$1`, [hash]))[0]
   return row && { unionid: row.unionid, createdAt: row.created_at, lastUsedAt: row.last_used_at }
 }
 
+/** Whether a session is over: idle too long, or begun too long ago. */
+function hasEnded(session: StoredSession, now: number): boolean {
+  return now - Date.parse(session.lastUsedAt) > SESSION_IDLE_LIMIT_MS || now - Date.parse(session.createdAt) > SESSION_LIFETIME_MS
+}
+
+/** A session looked up lately, kept while no session was ended since and for a short while at most. */
+interface KnownSession extends StoredSession {
+  mark: number
+  until: number
+}
+
+/** How long a looked-up session is kept at most, whatever is heard of. */
+const KNOWN_FOR_MS = 60 * 1000
+const MOST_KNOWN = 50_000
+
+/**
+ * The sessions looked up lately, so that a signed-in request reads its session from memory. An ended session
+ * is announced to every instance (see `revokeSession`), and a session looked up before that is not taken from
+ * here again; without the announcements (PostgreSQL's listening connection lost) nothing is kept.
+ */
+export class KnownSessions {
+  private readonly known = new Map<string, KnownSession>()
+
+  constructor(private readonly changes: ChangeFeed) {}
+
+  get(hash: string, now: number): StoredSession | undefined {
+    const session = this.known.get(hash)
+    if (!session) return undefined
+    // A session that looks ended is looked up afresh: only the database's copy may end it.
+    if (now < session.until && this.changes.unchangedSince(SESSIONS, session.mark) && !hasEnded(session, now)) return session
+    this.known.delete(hash)
+    return undefined
+  }
+
+  /** The feed's mark now, to be given to `set` for a session read after this call. */
+  mark(): number {
+    return this.changes.mark()
+  }
+
+  /** `mark` is the feed's mark from before the session was read. */
+  set(hash: string, session: StoredSession, mark: number, now: number): void {
+    if (!this.changes.live || !this.changes.unchangedSince(SESSIONS, mark)) return
+    if (this.known.size >= MOST_KNOWN) this.known.delete(this.known.keys().next().value!)
+    this.known.set(hash, { ...session, mark, until: now + KNOWN_FOR_MS })
+  }
+}
+
+const SESSIONS = ['user_session'] as const
+
+/** The stored session of a hash, from `known` when it holds it, else from the database (and then kept there). */
+async function lookUp(db: Kysely<Database>, hash: string, now: number, known?: KnownSessions): Promise<StoredSession | undefined> {
+  const kept = known?.get(hash, now)
+  if (kept || !known) return kept ?? storedSession(db, hash)
+  const mark = known.mark()
+  const session = await storedSession(db, hash)
+  if (session) known.set(hash, session, mark, now)
+  return session
+}
+
 /** The union ID of a live session, or null for an unknown, revoked, idle-expired or too old token. */
-export async function sessionUser(db: Kysely<Database>, token: string): Promise<string | null> {
+export async function sessionUser(db: Kysely<Database>, token: string, known?: KnownSessions): Promise<string | null> {
   if (!TOKEN_SHAPE.test(token)) return null
   const hash = sha256(token)
-  const session = await storedSession(db, hash)
-  if (!session) return null
   const now = Date.now()
-  const idle = now - Date.parse(session.lastUsedAt)
-  if (idle > SESSION_IDLE_LIMIT_MS || now - Date.parse(session.createdAt) > SESSION_LIFETIME_MS) {
+  const session = await lookUp(db, hash, now, known)
+  if (!session) return null
+  if (hasEnded(session, now)) {
+    // Never served from memory (see `KnownSessions.get`), so no instance needs telling.
     await deleteSession(db, hash)
     return null
   }
-  if (idle > TOUCH_INTERVAL_MS) await touchSession(db, hash, new Date(now).toISOString())
+  if (now - Date.parse(session.lastUsedAt) > TOUCH_INTERVAL_MS) {
+    const at = new Date(now).toISOString()
+    await touchSession(db, hash, at)
+    // The kept copy is used as the database has it now, so it is not touched again at once.
+    session.lastUsedAt = at
+  }
   return session.unionid
 }
 
-/** Ends the session of the token; an unknown token is already as good as revoked. */
-export async function revokeSession(db: Kysely<Database>, token: string): Promise<void> {
-  if (TOKEN_SHAPE.test(token)) await deleteSession(db, sha256(token))
+/**
+ * Ends the session of the token; an unknown token is already as good as revoked. Every instance is told, this one
+ * (`changes`) at once, so that none takes the session from memory again.
+ */
+export async function revokeSession(db: Kysely<Database>, changes: ChangeFeed, token: string): Promise<void> {
+  if (!TOKEN_SHAPE.test(token)) return
+  await deleteSession(db, sha256(token))
+  changes.changed(SESSIONS)
+  await announceChange(db, SESSIONS)
 }

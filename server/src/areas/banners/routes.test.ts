@@ -70,7 +70,7 @@ describe.each(await testDatabases())('banners and vice-principals on $name', (ki
         },
       ])
       // Written behind the server's back, so the server is told, as a write path tells it.
-      s.app.readCache.changed(['banner'])
+      s.app.changes.changed(['banner'])
       const list = (await post('banner/findBannerWX', { procuratorId: 63 })).body.data
       expect(list.at(-1)).toMatchObject({ title: '测试', imageUrl: `${s.url}/x.png` })
     })
@@ -85,7 +85,7 @@ describe.each(await testDatabases())('banners and vice-principals on $name', (ki
         JSON.stringify([{ ...banner, content: '<p onclick="x()">好</p><script>alert(1)</script><img src="javascript:alert(2)">' }]),
       )
       await seedBanners.run(s.database.db, dir)
-      s.app.readCache.changed(['banner'])
+      s.app.changes.changed(['banner'])
       const list = (await post('banner/findBannerWX', { procuratorId: 27 })).body.data
       const seeded = list.find((b: { title: string }) => b.title === '有害')
       const { content } = (await post('banner/findBannerByIdWX', { id: seeded.id })).body.data

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrationSteps, openTestDatabase, testDatabases, type TestDatabase } from '../../../test/databases'
+import { MIGRATION_TIMEOUT_MS, migrationSteps, openTestDatabase, testDatabases, type TestDatabase } from '../../../test/databases'
 
 const CONTENT_MIGRATION = '2026-12-26-0100-content-management'
 
@@ -39,8 +39,12 @@ describe.each(await testDatabases())('the content migration on $name', (kind) =>
     ])
   })
 
-  it('undoes itself and runs again', async () => {
-    expect((await steps.before()).error).toBeUndefined()
-    expect((await steps.latest()).error).toBeUndefined()
-  })
+  it(
+    'undoes itself and runs again',
+    async () => {
+      expect((await steps.before()).error).toBeUndefined()
+      expect((await steps.latest()).error).toBeUndefined()
+    },
+    MIGRATION_TIMEOUT_MS,
+  )
 })

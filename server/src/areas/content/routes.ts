@@ -168,7 +168,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await announceChange(trx, tables)
       return result
     })
-    app.readCache.changed(tables)
+    app.changes.changed(tables)
     return done
   }
 

@@ -157,7 +157,7 @@ export const lessons: FastifyPluginAsyncTypebox = async (app) => {
         if (!(await addClick(app.db, lesson.id))) throw new AppError(CONTENT_GONE)
         // The lists show the plays.
         await announceChange(app.db, ['lesson'])
-        app.readCache.changed(['lesson'])
+        app.changes.changed(['lesson'])
       }
       return ok(null)
     },

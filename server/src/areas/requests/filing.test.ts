@@ -93,7 +93,9 @@ describe.each(await testDatabases())('filing requests on $name', (kind) => {
       // SQLite files the three in one transaction, so all three fail; PostgreSQL files each in its own.
       const expected = isPostgres(s.app.db) ? ['filed', 'injected', 'filed'] : ['injected', 'injected', 'injected']
       expect(outcomes.map(failureOf).map((f) => (f.includes('injected') ? 'injected' : f))).toEqual(expected)
-      expect((await stored()).map((r) => r.remarks)).toEqual(expected.flatMap((f, i) => (f === 'filed' ? [['one', FAIL, 'three'][i]] : [])))
+      // PostgreSQL files them on several connections at once, so their ids need not follow the order they were sent in.
+      const filed = expected.flatMap((f, i) => (f === 'filed' ? [['one', FAIL, 'three'][i]] : []))
+      expect((await stored()).map((r) => r.remarks).sort()).toEqual(filed.sort())
       // The batch's commit left SQLite's own sync out; the writes after it have it again, a failed batch's too.
       if (!isPostgres(s.app.db)) expect(sqliteHandle(s.app.db)!.pragma('synchronous', { simple: true })).toBe(2)
 

@@ -2,12 +2,12 @@
 // procuratorate takes requests and the user is under the limit, so checking and filing cannot be split apart.
 // SQLite: the saves that arrive together are filed in one transaction with one fsync (group commit).
 // PostgreSQL: each save is that one statement, one round trip; the server groups the commits of its connections.
-import { createHash } from 'node:crypto'
+import { hash } from 'node:crypto'
 import type SQLite from 'better-sqlite3'
-import { CompiledQuery, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { kindSlugs, requestKinds, type KindSlug, type RequestTable } from '../../../../contract/request-kinds'
 import { NOT_ACCEPTING, SAVES_PER_MINUTE, TOO_MANY_SAVES } from '../../../../contract/service-requests'
-import { commitSync, preparedStatement, sqliteHandle, type CommitSync } from '../../db/database'
+import { commitSync, namedQuery, preparedStatement, sqliteHandle, type CommitSync } from '../../db/database'
 import type { Database } from '../../db/schema'
 import { AppError } from '../../http/envelope'
 import { findProcuratorate } from '../jurisdiction/repository'
@@ -31,6 +31,8 @@ export interface NewFiling {
 export type FileRequest = (filing: NewFiling) => Promise<number>
 
 interface FilingStatement {
+  /** The statement's name, for PostgreSQL's named statements. */
+  name: string
   text: string
   /** What each placeholder of `text` takes, in order. */
   values: (filing: NewFiling) => unknown[]
@@ -79,6 +81,7 @@ function filingStatement({ table, fields }: (typeof requestKinds)[KindSlug], { m
     `select ${selected} where ${receiverTakes} and ${filedSince(place)} < ${SAVES_PER_MINUTE} returning id`
   const locks = names.includes('lockKey')
   return {
+    name: `file_${table}`,
     text,
     values: (filing) => {
       const since = new Date(Date.parse(filing.createdAt) - MINUTE_MS).toISOString()
@@ -110,15 +113,15 @@ function refusal(receiver: { acceptsRequests: boolean } | undefined): AppError {
 
 /** The advisory lock of a user's filings: one number per user on every instance (two users sharing one only wait in turn). */
 function filingLockKey(unionid: string): number {
-  return createHash('sha256').update(unionid).digest().readInt32BE(0)
+  return hash('sha256', unionid, 'buffer').readInt32BE(0)
 }
 
 /** PostgreSQL: the one statement, on whichever connection of the pool is free. */
 function postgresFiling(db: Kysely<Database>): FileRequest {
   return async (filing) => {
     const statement = postgresStatements.get(filing.table)!
-    const filed = await db.executeQuery<{ id: number }>(CompiledQuery.raw(statement.text, statement.values(filing)))
-    const id = filed.rows[0]?.id
+    const [filed] = await namedQuery<{ id: number }>(db, statement.name, statement.text, statement.values(filing))
+    const id = filed?.id
     if (id === undefined) throw refusal(await findProcuratorate(db, filing.procuratorateId))
     return Number(id)
   }
