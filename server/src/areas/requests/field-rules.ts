@@ -30,9 +30,9 @@ function mobileNumber(value: string, label: string): string {
   return value
 }
 
+/** "YYYY-MM-DD" of a date in UTC (the ISO text's first ten letters, for the years 0 to 9999 it covers). */
 function dateText(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${date.getUTCFullYear()}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`
+  return date.toISOString().slice(0, 10)
 }
 
 function shiftYears(text: string, years: number): string {
