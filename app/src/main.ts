@@ -37,7 +37,9 @@ app.mount('#app')
 const deepLink = window.location.pathname + window.location.search
 bindBrowserHistory(stack)
 // The home tab shows nothing of the account, so it opens at once; a screen opened by its address waits for the answer.
-if (opensHomeOnly(deepLink)) startUp(stack, deepLink)
+// At once is in a task of its own: the page's script and the first screen are then two shorter tasks, not one long
+// one in which a tap would wait.
+if (opensHomeOnly(deepLink)) setTimeout(() => startUp(stack, deepLink))
 else void resumed.then(() => startUp(stack, deepLink))
 
 // The service worker keeps the shell and the screens' code for the next start, offline too; it is registered once
