@@ -109,7 +109,7 @@ export async function listenForChanges(database: AppDatabase, feed: ChangeFeed, 
 
   const lost = (from: pg.Client) => (err: unknown) => {
     if (stopped || client !== from) return
-    log.warn({ err }, 'lost the connection that hears of content changes; answers are not cached until it is back')
+    log.warn({ err }, 'lost the connection that hears of changes; no answer or session is kept in memory until it is back')
     feed.live = false
     feed.changedEverything()
     clearInterval(heartbeat)
