@@ -76,49 +76,34 @@ export class KnownSessions {
 
   constructor(private readonly changes: ChangeFeed) {}
 
-  get(hash: string, now: number): StoredSession | undefined {
-    const session = this.known.get(hash)
-    if (!session) return undefined
+  /** The stored session of a hash: the kept one while it may be used, else the database's (then kept). */
+  async lookUp(db: Kysely<Database>, hash: string, now: number): Promise<StoredSession | undefined> {
+    const kept = this.known.get(hash)
     // A session that looks ended is looked up afresh: only the database's copy may end it.
-    if (now < session.until && this.changes.unchangedSince(SESSIONS, session.mark) && !hasEnded(session, now)) return session
+    if (kept && now < kept.until && this.changes.unchangedSince(SESSIONS, kept.mark) && !hasEnded(kept, now)) return kept
     this.known.delete(hash)
-    return undefined
-  }
-
-  /** The feed's mark now, to be given to `set` for a session read after this call. */
-  mark(): number {
-    return this.changes.mark()
-  }
-
-  /** `mark` is the feed's mark from before the session was read. */
-  set(hash: string, session: StoredSession, mark: number, now: number): void {
-    if (!this.changes.live || !this.changes.unchangedSince(SESSIONS, mark)) return
+    const mark = this.changes.mark()
+    const session = await storedSession(db, hash)
+    // Not kept when a session ended while it was read, or when this instance may not hear of the next one.
+    if (!session || !this.changes.live || !this.changes.unchangedSince(SESSIONS, mark)) return session
     if (this.known.size >= MOST_KNOWN) this.known.delete(this.known.keys().next().value!)
-    this.known.set(hash, { ...session, mark, until: now + KNOWN_FOR_MS })
+    const known = { ...session, mark, until: now + KNOWN_FOR_MS }
+    this.known.set(hash, known)
+    return known
   }
 }
 
 const SESSIONS = ['user_session'] as const
 
-/** The stored session of a hash, from `known` when it holds it, else from the database (and then kept there). */
-async function lookUp(db: Kysely<Database>, hash: string, now: number, known?: KnownSessions): Promise<StoredSession | undefined> {
-  const kept = known?.get(hash, now)
-  if (kept || !known) return kept ?? storedSession(db, hash)
-  const mark = known.mark()
-  const session = await storedSession(db, hash)
-  if (session) known.set(hash, session, mark, now)
-  return session
-}
-
 /** The union ID of a live session, or null for an unknown, revoked, idle-expired or too old token. */
-export async function sessionUser(db: Kysely<Database>, token: string, known?: KnownSessions): Promise<string | null> {
+export async function sessionUser(db: Kysely<Database>, token: string, known: KnownSessions): Promise<string | null> {
   if (!TOKEN_SHAPE.test(token)) return null
   const hash = sha256(token)
   const now = Date.now()
-  const session = await lookUp(db, hash, now, known)
+  const session = await known.lookUp(db, hash, now)
   if (!session) return null
   if (hasEnded(session, now)) {
-    // Never served from memory (see `KnownSessions.get`), so no instance needs telling.
+    // Never served from memory (see `KnownSessions.lookUp`), so no instance needs telling.
     await deleteSession(db, hash)
     return null
   }
