@@ -15,8 +15,11 @@ import { failed, formatTable, kb, median, ms, ratio, type Ratio } from './table'
 
 /** What the banners of the home tab are drawn with (the shared Banner component). */
 const BANNER_IMAGE = '.banner__image'
-/** The first banner's picture the server puts into the start page's splash, where the home draws it, before any script. */
-const SPLASH_BANNER = '.splash__banner'
+/**
+ * The elementtiming name of the banner pictures: the one the server puts into the start page's splash, where the home
+ * draws it before any script, and the home's own.
+ */
+const BANNER_TIMING = 'banner'
 /** LCP may be at most this many times the blank page's. */
 const LCP_TARGET = 1.3
 /** The first banner must be drawn within this many times the blank page's LCP. */
@@ -37,9 +40,9 @@ const CPU_SLOWDOWN = 4
 interface Sample {
   fcp: number
   lcp: number
-  /** Time the first banner picture was loaded and painted, the splash's or the home's; NaN on a page without banners. */
+  /** Time the first banner picture was painted, the splash's or the home's; NaN on a page without banners. */
   banners: number
-  /** Time the home's own first banner picture was loaded and painted; NaN on a page without banners. */
+  /** Time the home's own first banner picture was painted; NaN on a page without banners. */
   carousel: number
   /** Bytes over the wire until then, by kind of resource. */
   transferred: Record<string, number>
@@ -48,18 +51,20 @@ interface Sample {
 /** The page's window with the marks the observer keeps. */
 type Marked = Window & { __bench?: { lcp: number; banners: number; carousel: number } }
 
-// Runs in the page before any of its scripts: notes the largest contentful paint and the first banner painted.
+// Runs in the page before any of its scripts: notes the largest contentful paint, and when the first banner picture
+// was painted (the browser's own paint time of the pictures marked elementtiming="banner").
 const OBSERVER = `(() => {
   const marks = (window.__bench = { lcp: 0, banners: 0, carousel: 0 })
   new PerformanceObserver((list) => { for (const e of list.getEntries()) marks.lcp = e.startTime })
     .observe({ type: 'largest-contentful-paint', buffered: true })
-  const painted = (mark) => requestAnimationFrame(() => requestAnimationFrame(() => { marks[mark] = marks[mark] || performance.now() }))
-  document.addEventListener('load', (event) => {
-    const target = event.target
-    if (!(target instanceof HTMLImageElement)) return
-    if (target.matches(${JSON.stringify(`${BANNER_IMAGE}, ${SPLASH_BANNER}`)})) painted('banners')
-    if (target.matches(${JSON.stringify(BANNER_IMAGE)})) painted('carousel')
-  }, true)
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.identifier !== ${JSON.stringify(BANNER_TIMING)}) continue
+      const painted = e.renderTime || e.loadTime
+      marks.banners = marks.banners ? Math.min(marks.banners, painted) : painted
+      if (e.element && e.element.matches(${JSON.stringify(BANNER_IMAGE)}) && !marks.carousel) marks.carousel = painted
+    }
+  }).observe({ type: 'element', buffered: true })
 })()`
 
 const CONTENT_TYPES: Record<string, string> = {

@@ -77,7 +77,7 @@ describe.each(await testDatabases())('the page with its start data on $name', (k
     expect(text.indexOf('id="start-data"')).toBeLessThan(text.indexOf('<script type="module"'))
     const first = answers.banners[0].imageUrl
     const preload = `<link rel="preload" as="image" fetchpriority="high" href="${first}">`
-    const splash = `<div id="splash" class="splash"><img class="splash__banner" src="${first}" fetchpriority="high" alt="">`
+    const splash = `<div id="splash" class="splash"><img class="splash__banner" src="${first}" fetchpriority="high" elementtiming="banner" alt="">`
     expect([text.includes(preload), text.includes(splash)]).toEqual([home, home])
   })
 

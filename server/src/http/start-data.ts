@@ -48,7 +48,7 @@ export function pageWithStartData(html: string, data: StartData | undefined, hom
   let page = insertAt(html, script >= 0 ? script : html.indexOf('</head>'), head)
   if (first) {
     const splash = /<div id="splash"[^>]*>/.exec(page)
-    const picture = `<img class="splash__banner" src="${attribute(first)}" fetchpriority="high" alt="">`
+    const picture = `<img class="splash__banner" src="${attribute(first)}" fetchpriority="high" elementtiming="banner" alt="">`
     if (splash) page = insertAt(page, splash.index + splash[0].length, picture)
   }
   return page
