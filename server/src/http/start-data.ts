@@ -35,7 +35,9 @@ function attribute(value: string): string {
 /**
  * The app's page with its start data, in a JSON block the app reads (never run, so the script policy is untouched),
  * before the page's first script. A page that opens the home tab (`home`) also has the first banner preloaded and
- * drawn into the splash, where the home tab draws it: its largest paint, shown before any script runs.
+ * drawn into the splash, where the home tab draws it: its largest paint, shown before any script runs. The picture
+ * is named for the browser's Element Timing (`elementtiming`), as the home's banners are, so that when a banner was
+ * first painted can be read.
  */
 export function pageWithStartData(html: string, data: StartData | undefined, home: boolean): string {
   if (!data) return html
