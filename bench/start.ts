@@ -10,16 +10,12 @@ import { brotliCompressSync, gzipSync } from 'node:zlib'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import type { Browser, BrowserContext } from 'playwright-core'
+import { BANNER_TIMING } from '../contract/home'
 import { buildBenchApp, buildBlankVue } from './builds'
 import { failed, formatTable, kb, median, ms, ratio, type Ratio } from './table'
 
 /** What the banners of the home tab are drawn with (the shared Banner component). */
 const BANNER_IMAGE = '.banner__image'
-/**
- * The elementtiming name of the banner pictures: the one the server puts into the start page's splash, where the home
- * draws it before any script, and the home's own.
- */
-const BANNER_TIMING = 'banner'
 /** LCP may be at most this many times the blank page's. */
 const LCP_TARGET = 1.3
 /** The first banner must be drawn within this many times the blank page's LCP. */

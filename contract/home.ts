@@ -8,6 +8,12 @@ export interface RegionQuery {
   countyName: string
 }
 
+/**
+ * The Element Timing name (`elementtiming`) of the banner pictures: the start page's splash banner and the home's
+ * own, so that when a banner was first painted can be read.
+ */
+export const BANNER_TIMING = 'banner'
+
 /** The region the home tab resolves before any position is known. */
 export const DEFAULT_REGION: Readonly<RegionQuery> = { provinceName: '山西省', cityName: '太原市', countyName: '万柏林区' }
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEFAULT_REGION } from '../../../contract/home'
+import { BANNER_TIMING, DEFAULT_REGION } from '../../../contract/home'
 import { startTestServer, testDatabases, type TestServer } from '../../test/helper'
 import { insertBanners } from '../areas/banners/repository'
 
@@ -77,7 +77,7 @@ describe.each(await testDatabases())('the page with its start data on $name', (k
     expect(text.indexOf('id="start-data"')).toBeLessThan(text.indexOf('<script type="module"'))
     const first = answers.banners[0].imageUrl
     const preload = `<link rel="preload" as="image" fetchpriority="high" href="${first}">`
-    const splash = `<div id="splash" class="splash"><img class="splash__banner" src="${first}" fetchpriority="high" elementtiming="banner" alt="">`
+    const splash = `<div id="splash" class="splash"><img class="splash__banner" src="${first}" fetchpriority="high" elementtiming="${BANNER_TIMING}" alt="">`
     expect([text.includes(preload), text.includes(splash)]).toEqual([home, home])
   })
 

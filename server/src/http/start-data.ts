@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { DEFAULT_REGION, type StartData } from '../../../contract/home'
+import { BANNER_TIMING, DEFAULT_REGION, type StartData } from '../../../contract/home'
 import { bannerItems } from '../areas/banners/routes'
 import { regionServing } from '../areas/jurisdiction/routes'
 import { homeNotices } from '../areas/notices/routes'
@@ -35,9 +35,7 @@ function attribute(value: string): string {
 /**
  * The app's page with its start data, in a JSON block the app reads (never run, so the script policy is untouched),
  * before the page's first script. A page that opens the home tab (`home`) also has the first banner preloaded and
- * drawn into the splash, where the home tab draws it: its largest paint, shown before any script runs. The picture
- * is named for the browser's Element Timing (`elementtiming`), as the home's banners are, so that when a banner was
- * first painted can be read.
+ * drawn into the splash, where the home tab draws it: its largest paint, shown before any script runs.
  */
 export function pageWithStartData(html: string, data: StartData | undefined, home: boolean): string {
   if (!data) return html
@@ -50,7 +48,7 @@ export function pageWithStartData(html: string, data: StartData | undefined, hom
   let page = insertAt(html, script >= 0 ? script : html.indexOf('</head>'), head)
   if (first) {
     const splash = /<div id="splash"[^>]*>/.exec(page)
-    const picture = `<img class="splash__banner" src="${attribute(first)}" fetchpriority="high" elementtiming="banner" alt="">`
+    const picture = `<img class="splash__banner" src="${attribute(first)}" fetchpriority="high" elementtiming="${BANNER_TIMING}" alt="">`
     if (splash) page = insertAt(page, splash.index + splash[0].length, picture)
   }
   return page
