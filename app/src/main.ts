@@ -32,13 +32,12 @@ function closeSplash() {
 }
 const app = createApp(AppShell, { stack, onRendered: closeSplash })
 app.provide(appContextKey, context)
-app.mount('#app')
+// The page's script, the shell and the first screen run as three tasks, not one long one in which a tap would wait.
+setTimeout(() => app.mount('#app'))
 
 const deepLink = window.location.pathname + window.location.search
 bindBrowserHistory(stack)
 // The home tab shows nothing of the account, so it opens at once; a screen opened by its address waits for the answer.
-// At once is in a task of its own: the page's script and the first screen are then two shorter tasks, not one long
-// one in which a tap would wait.
 if (opensHomeOnly(deepLink)) setTimeout(() => startUp(stack, deepLink))
 else void resumed.then(() => startUp(stack, deepLink))
 

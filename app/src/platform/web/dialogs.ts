@@ -26,6 +26,8 @@ const cancelled: ModalResult = { confirm: false, cancel: true }
 // answered or withdrawn.
 let line: Promise<unknown> = Promise.resolve()
 
+const nextTask = () => new Promise((resolve) => setTimeout(resolve))
+
 /** Dialogs over Vant: its single toast is both the toast and the loading indicator. */
 export function createVantDialogs(): DialogsPort {
   return {
@@ -39,7 +41,8 @@ export function createVantDialogs(): DialogsPort {
     },
     hideToast: () => closeToast(),
     showModal(options, signal) {
-      const turn = line.then(() => (signal?.aborted ? cancelled : present(options, signal)))
+      // Drawn in a task of its own, so that a screen asking as it opens is drawn first and asks after.
+      const turn = line.then(nextTask).then(() => (signal?.aborted ? cancelled : present(options, signal)))
       line = turn
       return turn
     },

@@ -247,19 +247,31 @@ describe('handlers', () => {
 })
 
 describe('sections', () => {
-  function render(app: TestApp) {
+  /** The sections mounted, once all five are drawn (one more in each task). */
+  async function render(app: TestApp) {
     const screen = mountScreen(useHomeTab, app)
     const home = reactive(screen.vm)
     const wrapper = mount(HomeSections, {
       props: { home },
       global: { components: { VanSwipe: Swipe, VanSwipeItem: SwipeItem, VanIcon: Icon } },
     })
-    return { screen, home, wrapper }
+    const firstDrawn = {
+      banner: wrapper.find('.banner').exists(),
+      below: wrapper.find('.home-notice, .home-entries, .home-section').exists(),
+    }
+    for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(1)
+    return { screen, home, wrapper, firstDrawn }
   }
+
+  it('draws the banner first and the sections below it in the tasks after', async () => {
+    const { wrapper, firstDrawn } = await render(homeApp())
+    expect(firstDrawn).toEqual({ banner: true, below: false })
+    expect(wrapper.findAll('.home-notice, .home-entries, .home-section').length).toBe(3)
+  })
 
   it('names the entry tiles and opens their screens by touch or mouse', async () => {
     const app = homeApp()
-    const { wrapper } = render(app)
+    const { wrapper } = await render(app)
     const tiles = wrapper.findAll('.home-entry')
     expect(tiles.map((t) => t.find('img').attributes('alt'))).toEqual(['普法预约', '法治微课', '强制报告', '帮教维权'])
     await tiles[2]?.trigger('click')
@@ -270,7 +282,7 @@ describe('sections', () => {
     const app = homeApp()
     app.backend.ok(lists[2]!, [])
     app.dialogs.replyToModal(false)
-    const { screen, home, wrapper } = render(app)
+    const { screen, home, wrapper } = await render(app)
     screen.open()
     await flush()
     expect(wrapper.text()).not.toContain('法治副校长')
