@@ -137,7 +137,7 @@ export async function main(argv: string[]): Promise<Ratio[]> {
   const rounds = roundsOf(argv)
   console.log(
     `autocannon, ${CONNECTIONS} connections, ${time.warmup} s warm-up then ${time.measure} s; ${pinning()}; ` +
-      `the reads in ${rounds} rounds (the peer, the floor and each database's reads in turn), medians`,
+      `${rounds} rounds (the reads: the peer, the floor and each database's in turn; then the saves, each database in turn), medians`,
   )
   const fsyncs = fsyncsPerSecond(time.measure)
   console.log(`  fsync floor: ${whole(fsyncs)} commits/s (better-sqlite3, WAL, synchronous=FULL, in ${BENCH_FOLDER})`)
@@ -159,7 +159,9 @@ export async function main(argv: string[]): Promise<Ratio[]> {
       addRound(measured, [await measureYardstick(FLOOR, 'bench/fixtures/node-floor.ts', time)], sameMeasure)
       for (const bench of benches) addRound(measured, await measureApp(bench, await readEndpoints(bench), time), sameMeasure)
     }
-    for (const bench of benches) addRound(measured, await measureApp(bench, [saveEndpoint(bench)], time), sameMeasure)
+    for (let round = 0; round < rounds; round++) {
+      for (const bench of benches) addRound(measured, await measureApp(bench, [saveEndpoint(bench)], time), sameMeasure)
+    }
     if (synchronous.has('sqlite')) console.log(`  the server's SQLite: journal WAL, synchronous=${synchronous.get('sqlite')}`)
     return report(measured, fsyncs, synchronous)
   } finally {
@@ -231,7 +233,7 @@ function saveLines(m: Measured, fsyncs: number, synchronous: string | undefined)
   const lines = [
     judgeRuns(`saves/s [${database}${setting}]`, [m.result], `≥ ${whole(target)}/s`, `${whole(fsyncs)} fsyncs/s`, ([ours]) => ({
       value: ours!.rps,
-      figures: `${whole(ours!.rps)}/s, ${whole(ours!.requests)} saves, no refusal`,
+      figures: `${whole(ours!.rps)}/s, median of ${m.rounds.length}; ${whole(ours!.requests)} saves in all, no refusal`,
       met: ours!.rps >= target,
     })),
   ]
@@ -240,7 +242,7 @@ function saveLines(m: Measured, fsyncs: number, synchronous: string | undefined)
   lines.push(
     judgeRuns(`saves p99 [${database}]`, [m.result], p99Target, '-', ([ours]) => ({
       value: ours!.p99,
-      figures: ms(ours!.p99),
+      figures: `${ms(ours!.p99)}, median of ${m.rounds.length}`,
       met: database === 'sqlite' ? ours!.p99 < SAVE_P99_TARGET : null,
     })),
   )

@@ -55,10 +55,13 @@ export interface Durations {
   measure: number
 }
 
-/** Rounds of the figures compared with each other, where no --rounds= is given. */
-const DEFAULT_ROUNDS = 3
+/**
+ * Rounds of each figure, where no --rounds= is given. The same server measured in consecutive runs here swung by
+ * up to a third (the host's cores), so a figure is the median of five.
+ */
+const DEFAULT_ROUNDS = 5
 
-/** How many rounds the figures compared with each other are measured in: in turn, so a slow moment falls on all. */
+/** How many rounds each figure is measured in: the figures compared in turn, so a slow moment falls on all. */
 export function roundsOf(argv: string[]): number {
   return Number(argv.find((a) => a.startsWith('--rounds='))?.slice('--rounds='.length) ?? DEFAULT_ROUNDS)
 }

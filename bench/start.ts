@@ -237,7 +237,10 @@ export async function main(argv: string[]): Promise<Ratio[]> {
       const context = await phoneContext(browser)
       blankSamples.push(await sample(context, `${blankOrigin}/`, blankReady).finally(() => context.close()))
     }
-    const score = await lighthouseScore(chromiumPath, `${server.origin}/`)
+    // Lighthouse's own advice for its variance: the median of several runs, each in a fresh Chromium.
+    const scores: (number | null)[] = []
+    for (let i = 0; i < runs; i += 1) scores.push(await lighthouseScore(chromiumPath, `${server.origin}/`))
+    const score = scores.includes(null) ? null : median(scores as number[])
 
     const times = (samples: Sample[]) => ({
       fcp: medianOf(samples, 'fcp'),
@@ -261,7 +264,9 @@ export async function main(argv: string[]): Promise<Ratio[]> {
         ],
       ),
     )
-    console.log(`Lighthouse mobile performance score of the home tab: ${score ?? 'none'}`)
+    console.log(
+      `Lighthouse mobile performance score of the home tab: ${score ?? 'none'} (median of ${scores.map((v) => v ?? 'none').join(', ')})`,
+    )
     const blankLcp = `${ms(base.lcp)} blank LCP`
     return [
       timeRatio('home FCP / blank Vue FCP (throttled)', home.fcp, base.fcp, null, `${ms(base.fcp)} blank FCP`),
@@ -270,7 +275,13 @@ export async function main(argv: string[]): Promise<Ratio[]> {
       timeRatio('second start / first start (first banner drawn)', again.banners, home.banners, SECOND_START_TARGET),
       score === null
         ? failed('Lighthouse mobile performance, home tab', 'no score', `${LIGHTHOUSE_TARGET}`)
-        : ratio('Lighthouse mobile performance, home tab', `${score} of 100`, score, `${LIGHTHOUSE_TARGET}`, score >= LIGHTHOUSE_TARGET),
+        : ratio(
+            'Lighthouse mobile performance, home tab',
+            `${score} of 100, median of ${runs}`,
+            score,
+            `${LIGHTHOUSE_TARGET}`,
+            score >= LIGHTHOUSE_TARGET,
+          ),
     ]
   } finally {
     await browser.close()
