@@ -121,8 +121,9 @@ export async function whileSchemasStay<T>(database: AppDatabase, work: () => Pro
 }
 
 /**
- * How long a test that steps migrations back and forth may take: each step waits for the schema lock, which the
- * other test files' schema drops hold alone, and a busy machine makes that wait long.
+ * How long a test that migrates a database of its own may take (or steps migrations back and forth): each
+ * migration waits for the schema lock, which the other test files' schema drops hold alone, and a busy machine
+ * makes that wait long.
  */
 export const MIGRATION_TIMEOUT_MS = 60_000
 

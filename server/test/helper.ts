@@ -7,7 +7,7 @@ import { seedIfEmpty } from '../src/db/seed'
 import type { SessionLookup } from '../src/http/identity'
 import { openTestDatabase, SQLITE, type TestDatabase, type TestDatabaseKind } from './databases'
 
-export { testDatabases, openTestDatabase, SQLITE, type TestDatabaseKind } from './databases'
+export { testDatabases, openTestDatabase, MIGRATION_TIMEOUT_MS, SQLITE, type TestDatabaseKind } from './databases'
 
 /** Settings for a test: the defaults, silent, and no built app unless a test gives one. */
 export function testConfig(overrides: Partial<Config> = {}): Config {

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openTestDatabase, tableNames, testDatabases, type TestDatabase } from '../../test/databases'
+import { MIGRATION_TIMEOUT_MS, openTestDatabase, tableNames, testDatabases, type TestDatabase } from '../../test/databases'
 import { parseDatabaseUrl } from './database'
 import { migrations } from './migrations/index'
 
@@ -18,7 +18,7 @@ describe('parseDatabaseUrl', () => {
   })
 })
 
-describe.each(await testDatabases())('database on $name', (kind) => {
+describe.each(await testDatabases())('database on $name', { timeout: MIGRATION_TIMEOUT_MS }, (kind) => {
   let database: TestDatabase
   afterEach(() => database?.drop())
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { openTestDatabase, testDatabases, whileSchemasStay, type TestDatabase } from '../../test/databases'
+import { MIGRATION_TIMEOUT_MS, openTestDatabase, testDatabases, whileSchemasStay, type TestDatabase } from '../../test/databases'
 import { testConfig } from '../../test/helper'
 import { countProcuratorates } from '../areas/jurisdiction/repository'
 import { createDatabase, type AppDatabase } from './database'
@@ -9,7 +9,7 @@ import { prepareDatabase } from './prepare'
 const { seedDir } = testConfig()
 const postgres = (await testDatabases()).find((kind) => kind.name === 'postgres')
 
-describe.skipIf(!postgres)('start-up of several instances at once on PostgreSQL', () => {
+describe.skipIf(!postgres)('start-up of several instances at once on PostgreSQL', { timeout: MIGRATION_TIMEOUT_MS }, () => {
   let first: TestDatabase
   const others: AppDatabase[] = []
   afterEach(async () => {

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { startTestServer, testDatabases, type TestServer } from '../../test/helper'
+import { MIGRATION_TIMEOUT_MS, startTestServer, testDatabases, type TestServer } from '../../test/helper'
 import { addressMatcher, RETRY_SAFE_HEADER } from './operations'
 
 const HEALTH = '/apis/app/health'
 
-describe.each(await testDatabases())('operations on $name', (kind) => {
+describe.each(await testDatabases())('operations on $name', { timeout: MIGRATION_TIMEOUT_MS }, (kind) => {
   let server: TestServer
   afterEach(() => server.close())
 

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp, type App } from '../app'
-import { openTestDatabase, testDatabases, type TestDatabase } from '../../test/databases'
+import { MIGRATION_TIMEOUT_MS, openTestDatabase, testDatabases, type TestDatabase } from '../../test/databases'
 import { testConfig } from '../../test/helper'
 
 const ORIGIN = 'http://app.test'
 const config = testConfig({ publicOrigin: ORIGIN })
 
-describe.each(await testDatabases())('WeChat stand-in grants shared by instances on $name', (kind) => {
+describe.each(await testDatabases())('WeChat stand-in grants shared by instances on $name', { timeout: MIGRATION_TIMEOUT_MS }, (kind) => {
   let database: TestDatabase
   let apps: App[] = []
   afterEach(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MESSAGE_NOT_FOUND, recordIdOf } from '../../../../contract/messages'
 import { kindSlugs, requestKinds, type KindSlug } from '../../../../contract/request-kinds'
-import { startTestServer, testDatabases, testSessions, type TestServer } from '../../../test/helper'
+import { MIGRATION_TIMEOUT_MS, startTestServer, testDatabases, testSessions, type TestServer } from '../../../test/helper'
 import { signedInStaff, type StaffClient } from '../../../test/staff'
 import { WECHAT_TEST_USERS } from '../../standins/wechat'
 import { saveUser } from '../account/repository'
@@ -174,7 +174,7 @@ describe.each(await testDatabases())('applicant messages on $name', (kind) => {
       expect(await sentTo(xiaofeng.openid)).toEqual([])
     })
 
-    it('keep the in-app message when the service cannot be reached', async () => {
+    it('keep the in-app message when the service cannot be reached', { timeout: MIGRATION_TIMEOUT_MS }, async () => {
       const offline = await startTestServer(kind, { seed: false, logs: true, config: { wechatMessageApiBase: 'http://127.0.0.1:9' } })
       try {
         await insertProcuratorates(offline.app.db, [{ id: 27, name: '甲区人民检察院', acceptsRequests: true }])
