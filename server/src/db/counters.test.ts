@@ -48,7 +48,8 @@ async function countersBothWays(db: Kysely<Database>): Promise<{ counted: Group[
   return { counted: plain(counted_), kept: plain(kept) }
 }
 
-const stamp = { at: '2026-12-27T01:00:00.000Z', by: 'test' }
+// Published rows carry a time long past, scheduled ones AHEAD: which is which must not depend on when the tests run.
+const stamp = { at: '2026-01-01T01:00:00.000Z', by: 'test' }
 const published = (publishAt: string): StateColumns => ({ state: 'published', publish_at: publishAt, updated_at: stamp.at, updated_by: '' })
 const draft: StateColumns = { state: 'draft', publish_at: null, updated_at: stamp.at, updated_by: '' }
 const AHEAD = '2999-01-01T00:00:00.000Z'
@@ -217,7 +218,10 @@ describe.each(await testDatabases())('the list counters on $name', (kind) => {
     vi.setSystemTime(new Date('2999-01-01T00:00:01.000Z'))
     await expectExact()
     const after = await totalsBothWays()
-    expect(after.totals[`news ${procuratorates[0]}/0`]).toBeGreaterThan(before.totals[`news ${procuratorates[0]}/0`]!)
+    // The rows scheduled AHEAD that are left: one news article of the second procuratorate's column 1, one notice of the first.
+    for (const list of [`news ${procuratorates[1]}/0`, `news ${procuratorates[1]}/1`, `notices ${procuratorates[0]}`]) {
+      expect(after.totals[list], list).toBe(before.totals[list]! + 1)
+    }
   })
 
   it('give the console its totals by kind and state, as COUNT(*) does', async () => {
