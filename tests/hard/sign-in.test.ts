@@ -196,7 +196,7 @@ describe.each(kinds)('sign-in attacks on $name', (kind) => {
         figures.map((f) => `${f.path} p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms over ${f.count}`).join('; '),
     )
     expect(statuses).not.toContain(500)
-    // The probes must be answered throughout the flood; how fast is printed above, not judged (speed is the bench's).
+    // Every probe made during the flood must be answered; how fast is printed above, not judged (speed is the bench's).
     for (const f of figures) {
       expect(f.count).toBeGreaterThan(0)
       expect(f.failed).toBe(0)
