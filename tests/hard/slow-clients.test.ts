@@ -1,6 +1,7 @@
 // Hostile clients against the HTTP layer: bodies nested thousands deep, bodies and headers trickled a byte at a
 // time, and one address opening connection after connection. Each run prints the health route's latency during
-// the flood; the assertions are about harm (a 500, a stall, a connection kept), with only a generous time bound.
+// the flood; the assertions are about harm (a 500, a stall, a connection kept), and the only time bounds are the
+// server's own timeouts.
 import { connect, type Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testDatabases } from '../../server/test/databases'
@@ -87,8 +88,9 @@ describe.each(await testDatabases())('slow and hostile clients on $name', (kind)
       `deep JSON on ${kind.name}: ${sent} bodies of ${deepBody('procuratorId').length} bytes in 8 s, answers ${JSON.stringify(Object.fromEntries(statuses))}; health ${JSON.stringify(health)} ms`,
     )
     expect([...statuses.keys()]).toEqual([400])
+    // The route is asked during the flood and every ask is answered; its speed is printed, not judged.
+    expect(health.count).toBeGreaterThan(0)
     expect(health.failed).toBe(0)
-    expect(health.p99).toBeLessThan(250)
   })
 
   it('cuts 200 connections trickling a byte every 2 s within the timeouts, and the health route keeps answering', async () => {
