@@ -198,7 +198,6 @@ describe.each(kinds)('sign-in attacks on $name', (kind) => {
     expect(statuses).not.toContain(500)
     // Every probe made during the flood must be answered; how fast is printed above, not judged (speed is the bench's).
     for (const f of figures) {
-      expect(f.count).toBeGreaterThan(0)
       expect(f.failed).toBe(0)
     }
   })

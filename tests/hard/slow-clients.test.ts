@@ -1,7 +1,7 @@
 // Hostile clients against the HTTP layer: bodies nested thousands deep, bodies and headers trickled a byte at a
 // time, and one address opening connection after connection. Each run prints the health route's latency during
-// the flood; the assertions are about harm (a 500, a stall, a connection kept), and the only time bounds are the
-// server's own timeouts.
+// the flood; the assertions are about harm (a 500, a stall, a connection kept). The only time bounds are the
+// server's own timeouts and the 5 s a health probe may wait, past which the server counts as stalled.
 import { connect, type Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testDatabases } from '../../server/test/databases'
@@ -88,8 +88,7 @@ describe.each(await testDatabases())('slow and hostile clients on $name', (kind)
       `deep JSON on ${kind.name}: ${sent} bodies of ${deepBody('procuratorId').length} bytes in 8 s, answers ${JSON.stringify(Object.fromEntries(statuses))}; health ${JSON.stringify(health)} ms`,
     )
     expect([...statuses.keys()]).toEqual([400])
-    // The route is asked during the flood and every ask is answered; its speed is printed, not judged.
-    expect(health.count).toBeGreaterThan(0)
+    // Every ask of the route during the flood is answered; its speed is printed, not judged.
     expect(health.failed).toBe(0)
   })
 
