@@ -173,16 +173,53 @@ async function firstAndSecondStart(browser: Browser, url: string, ready: () => b
   }
 }
 
-/** Lighthouse's mobile performance score (0-100) of `url`, in the system Chromium; null when it could not score. */
-async function lighthouseScore(chromePath: string, url: string): Promise<number | null> {
+/** The metrics Lighthouse's performance score is made of, with the audit ids it reports them under. */
+const LIGHTHOUSE_METRICS = {
+  FCP: 'first-contentful-paint',
+  LCP: 'largest-contentful-paint',
+  TBT: 'total-blocking-time',
+  SI: 'speed-index',
+  CLS: 'cumulative-layout-shift',
+} as const
+type LighthouseMetric = keyof typeof LIGHTHOUSE_METRICS
+
+interface LighthouseRun {
+  /** 0-100; null when it could not score. */
+  score: number | null
+  /** Each metric's value (ms, CLS unitless) and its own score (0-100), to tell which one cost a point. */
+  metrics: Partial<Record<LighthouseMetric, { value: number; score: number }>>
+}
+
+/** Lighthouse's mobile performance score of `url` and its metrics, in the system Chromium. */
+async function lighthouseRun(chromePath: string, url: string): Promise<LighthouseRun> {
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] })
   try {
     const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' })
     const score = result?.lhr.categories.performance?.score
-    return typeof score === 'number' ? Math.round(score * 100) : null
+    const metrics: LighthouseRun['metrics'] = {}
+    for (const [name, id] of Object.entries(LIGHTHOUSE_METRICS) as [LighthouseMetric, string][]) {
+      const audit = result?.lhr.audits[id]
+      if (typeof audit?.numericValue === 'number' && typeof audit.score === 'number') {
+        metrics[name] = { value: audit.numericValue, score: Math.round(audit.score * 100) }
+      }
+    }
+    return { score: typeof score === 'number' ? Math.round(score * 100) : null, metrics }
   } finally {
     chrome.kill()
   }
+}
+
+/** Each metric's median over the runs, with its own median score: "FCP 1204 ms (99), …". */
+function lighthouseMetricsLine(runs: LighthouseRun[]): string {
+  return (Object.keys(LIGHTHOUSE_METRICS) as LighthouseMetric[])
+    .map((name) => {
+      const seen = runs.flatMap((r) => r.metrics[name] ?? [])
+      if (seen.length === 0) return `${name} -`
+      const value = median(seen.map((m) => m.value))
+      const shown = name === 'CLS' ? value.toFixed(3) : ms(value)
+      return `${name} ${shown} (${median(seen.map((m) => m.score))})`
+    })
+    .join(', ')
 }
 
 const medianOf = (samples: Sample[], key: 'fcp' | 'lcp' | 'banners' | 'carousel') => median(samples.map((s) => s[key]))
@@ -238,8 +275,9 @@ export async function main(argv: string[]): Promise<Ratio[]> {
       blankSamples.push(await sample(context, `${blankOrigin}/`, blankReady).finally(() => context.close()))
     }
     // Lighthouse's own advice for its variance: the median of several runs, each in a fresh Chromium.
-    const scores: (number | null)[] = []
-    for (let i = 0; i < runs; i += 1) scores.push(await lighthouseScore(chromiumPath, `${server.origin}/`))
+    const lighthouseRuns: LighthouseRun[] = []
+    for (let i = 0; i < runs; i += 1) lighthouseRuns.push(await lighthouseRun(chromiumPath, `${server.origin}/`))
+    const scores = lighthouseRuns.map((r) => r.score)
     const score = scores.includes(null) ? null : median(scores as number[])
 
     const times = (samples: Sample[]) => ({
@@ -267,6 +305,7 @@ export async function main(argv: string[]): Promise<Ratio[]> {
     console.log(
       `Lighthouse mobile performance score of the home tab: ${score ?? 'none'} (median of ${scores.map((v) => v ?? 'none').join(', ')})`,
     )
+    console.log(`  its metrics, medians (their own scores): ${lighthouseMetricsLine(lighthouseRuns)}`)
     const blankLcp = `${ms(base.lcp)} blank LCP`
     return [
       timeRatio('home FCP / blank Vue FCP (throttled)', home.fcp, base.fcp, null, `${ms(base.fcp)} blank FCP`),
