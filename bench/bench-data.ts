@@ -10,7 +10,7 @@ import { createDatabase, type AppDatabase } from '../server/src/db/database'
 import { migrateToLatest } from '../server/src/db/migrate'
 import { seedIfEmpty } from '../server/src/db/seed'
 import { insertNews, type NewNewsArticle } from '../server/src/areas/articles/repository'
-import { sha256 } from '../server/src/areas/account/sessions'
+import { sha256 } from '../server/src/shared/sha256'
 import { testDatabases, type TestDatabaseKind } from '../server/test/databases'
 import { root } from './builds'
 

@@ -1,11 +1,6 @@
 // Sign-in through the back end: the app hands over a WeChat code and receives the profile and a session token.
 // In a browser the session also travels in an HttpOnly cookie the sign-in sets, so a reload stays signed in.
 
-/** Body of the sign-in (`account.signIn`): the code WeChat's web sign-in gave the app. */
-export interface WxLoginRequest {
-  code: string
-}
-
 /** The WeChat profile the app keeps as `userInfo`. */
 export interface WxProfile {
   nickName: string

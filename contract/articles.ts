@@ -1,5 +1,3 @@
-import type { PageQuery } from './envelope'
-
 /** A news article in the news tab's list. */
 export interface NewsRow {
   id: number
@@ -13,12 +11,6 @@ export interface NewsRow {
 export interface NewsDetail extends NewsRow {
   createTime: string
   htmlContent: string
-}
-
-export interface NewsPageQuery extends PageQuery {
-  procuratorId: number
-  /** 0 asks for the articles of every column. */
-  ColumnId: number
 }
 
 /** Kinds of case articles, sent as `lawType`. */
@@ -38,9 +30,4 @@ export interface CaseRow {
 export interface CaseDetail extends CaseRow {
   publishUserName: string
   tagText: string
-}
-
-export interface CasePageQuery extends PageQuery {
-  lawType: LawType
-  pid: number
 }

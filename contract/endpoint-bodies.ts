@@ -113,6 +113,7 @@ export const endpointBodies = {
     latest: Type.Object({ procuratorId: Id }),
   },
   articles: {
+    // ColumnId 0 asks for the articles of every column.
     newsPage: Type.Object({ ...PageFields, procuratorId: Id, ColumnId: Type.Integer({ minimum: 0, maximum: 1000 }) }),
     news: Type.Object({ id: Id, msgType: Type.Optional(Type.Integer()), procuratorId: Type.Optional(Id) }),
     casePage: Type.Object({ lawType: Type.Integer({ minimum: 0, maximum: 1 }), ...PageFields, pid: Id }),
@@ -153,6 +154,7 @@ export const endpointBodies = {
     calculate: Type.Object({
       unionid: Type.Optional(Type.String({ maxLength: 100 })),
       questionId: SurveyId,
+      // The JSON text of the answer records, one per item, in item order.
       voCalculates: Type.String({ maxLength: 32 * 1024 }),
     }),
   },

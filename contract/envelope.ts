@@ -18,11 +18,5 @@ export interface PageRecord<T> {
   total: number
 }
 
-/** The paging fields every paged request carries; the first page is 1. */
-export interface PageQuery {
-  pageNum: number
-  pageSize: number
-}
-
 /** The largest number a request may carry: the range of the databases' integer columns (ids, counts). */
 export const LARGEST_INTEGER = 2147483647

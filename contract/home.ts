@@ -31,16 +31,6 @@ export interface StartData {
   principals: PrincipalItem[]
 }
 
-/** The procuratorate whose content is listed (`lookprocuratorId`). */
-export interface ProcuratorateQuery {
-  procuratorId: number
-}
-
-/** The one item of a detail request. */
-export interface IdQuery {
-  id: number
-}
-
 /** A banner of a carousel; `imageUrl` is a complete address. */
 export interface BannerItem {
   id: number

@@ -1,5 +1,3 @@
-import type { PageQuery } from './envelope'
-
 /** Sort options of the micro-lesson lists: the column sent and its label. */
 export const lessonSortColumns = ['updateTime', 'createTime'] as const
 export type LessonSortColumn = (typeof lessonSortColumns)[number]
@@ -36,17 +34,6 @@ export interface PictureLessonRow {
   clicks: number
 }
 
-export interface VideoLessonPageQuery extends PageQuery {
-  sortColumn: LessonSortColumn
-  procuratorId: number
-}
-
-export interface PictureLessonPageQuery extends PageQuery {
-  mediaType: typeof pictureMedia
-  sortName: LessonSortColumn
-  procuratorId: number
-}
-
 /** A section of a video lesson with the caller's marks, which belong to the lesson. */
 export interface LessonSection {
   id: number
@@ -66,16 +53,4 @@ export interface RecommendedLesson {
   /** Cover picture. */
   url: string
   title: string
-}
-
-export interface CollectRequest {
-  mediaId: number
-  collect: 0 | 1
-  unionid?: string
-}
-
-export interface FabulousRequest {
-  mediaId: number
-  thumbState: 0 | 1
-  unionid?: string
 }

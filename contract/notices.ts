@@ -1,5 +1,3 @@
-import type { PageQuery } from './envelope'
-
 /** A notice of a procuratorate as the notice list shows it. */
 export interface NoticeRow {
   id: number
@@ -19,10 +17,6 @@ export interface NoticeDetail extends NoticeRow {
 export interface HomeNotice {
   id: number
   title: string
-}
-
-export interface NoticePageQuery extends PageQuery {
-  procuratorId: number
 }
 
 /** The notice list's page: its notices come in `content`, not `rows`. */

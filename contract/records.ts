@@ -1,14 +1,7 @@
 // The user's own submitted requests: the five record lists and their details.
-import type { PageQuery } from './envelope'
 
 /** Review state of a submitted request: 0 waiting, 1 not passed, 2 passed. */
 export type ReviewStateCode = 0 | 1 | 2
-
-/** A page of the caller's own records; `type` only for the appointments (1 lessons, 2 lectures). */
-export interface RecordListQuery extends PageQuery {
-  unionid: string
-  type?: 1 | 2
-}
 
 /**
  * The id of an appointment: its kind and its number, "1-12" a lesson, "2-12" a lecture. The two kinds
@@ -46,12 +39,6 @@ export interface SupportRecordRow {
   supportStatus: ReviewStateCode
   remarks: string
   time: string
-}
-
-/** The one request of every record detail; `pushMsgType` is always 0. */
-export interface RecordDetailQuery {
-  id: number | AppointmentId
-  pushMsgType?: number
 }
 
 /** What every detail carries besides the record's own fields; times "YYYY-MM-DD HH:mm:ss", `updateTime` "" while waiting. */

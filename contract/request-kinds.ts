@@ -218,6 +218,17 @@ export const kindSlugs = Object.keys(requestKinds) as KindSlug[]
 /** The tables requests are filed in, one per kind. */
 export type RequestTable = (typeof requestKinds)[KindSlug]['table']
 
+export const isKindSlug = (text: string | undefined): text is KindSlug => text !== undefined && Object.hasOwn(requestKinds, text)
+
+export function slugOfTable(table: RequestTable): KindSlug {
+  return kindSlugs.find((slug) => requestKinds[slug].table === table)!
+}
+
+/** The reference number staff and applicants quote, e.g. "PF-000012". */
+export function referenceNumber(slug: KindSlug, id: number): string {
+  return `${requestKinds[slug].prefix}-${String(id).padStart(6, '0')}`
+}
+
 type FieldOf<S extends KindSlug> = (typeof requestKinds)[S]['fields'][number]
 
 // Choice codes go as numbers, everything else as texts; a form opened without a base sends none.
@@ -228,14 +239,3 @@ type BaseField<S extends KindSlug> = { [F in FieldOf<S> as F extends { rule: 'ed
 
 /** The body of a kind's save as the app sends it: who sends it, which procuratorate receives it, and the fields. */
 export type RequestBody<S extends KindSlug> = { unionid: string; procuratorId: number | string } & SentFields<S> & BaseField<S>
-
-/** A legal vice-principal lesson for a class. */
-export type PresidentApprovalBody = RequestBody<'president'>
-/** A legal lecture on one of the subjects. */
-export type PreachApprovalBody = RequestBody<'preach'>
-/** A visit to an education base. */
-export type EducationApprovalBody = RequestBody<'education'>
-/** Social-service support of a type. */
-export type SupportRequestBody = RequestBody<'support'>
-/** A mandatory report of harm to a minor. */
-export type ProtectionReportBody = RequestBody<'report'>

@@ -1,11 +1,6 @@
 // The service request forms: the entry check, the saves' answer, the choice items, the education
 // bases and the legal vice-principal directory.
 
-/** The entry check's request: does this procuratorate take requests? */
-export interface CheckIsExistQuery {
-  procuratorateId: number | string
-}
-
 /** An item of a form's picker: `code` is sent, `name` is shown. */
 export interface FormChoiceItem {
   code: number

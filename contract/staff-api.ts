@@ -186,8 +186,10 @@ export interface ContentKind {
   fields: ContentField[]
 }
 
-const title = (label: string, maxLength = 60): ContentField => ({ key: 'title', label, type: 'text', required: true, maxLength })
-const sortOrder: ContentField = {
+// The shared fields keep their keys' literal types, so the server can check that it stores every field of a kind.
+const title = (label: string, maxLength = 60) =>
+  ({ key: 'title', label, type: 'text', required: true, maxLength }) as const satisfies ContentField
+const sortOrder = {
   key: 'sortOrder',
   label: '排序',
   type: 'integer',
@@ -195,20 +197,21 @@ const sortOrder: ContentField = {
   min: 0,
   max: 9999,
   hint: '数字小的排在前面',
-}
+} as const satisfies ContentField
 
 /** An explained case or a law: a rich-text article with a cover, under the label of its list. */
-const explainedArticle = (label: string): ContentKind => ({
-  label,
-  titleField: 'title',
-  preview: 'article',
-  fields: [
-    title('标题'),
-    { key: 'image', label: '封面图', type: 'image', required: true },
-    { key: 'publisher', label: '发布单位', type: 'text', required: true, maxLength: 30 },
-    { key: 'content', label: '正文', type: 'rich', required: true, maxLength: 200_000 },
-  ],
-})
+const explainedArticle = (label: string) =>
+  ({
+    label,
+    titleField: 'title',
+    preview: 'article',
+    fields: [
+      title('标题'),
+      { key: 'image', label: '封面图', type: 'image', required: true },
+      { key: 'publisher', label: '发布单位', type: 'text', required: true, maxLength: 30 },
+      { key: 'content', label: '正文', type: 'rich', required: true, maxLength: 200_000 },
+    ],
+  }) as const satisfies ContentKind
 
 /** Every kind of content the console maintains, by the slug of its address /staff/api/content/:kind. */
 export const contentKinds = {

@@ -3,19 +3,11 @@
 /** The survey menu's names, in the order of its tiles. */
 export const surveyNames = ['症状自评', '抑郁自评', '焦虑自评'] as const
 
-export interface SurveyDetailQuery {
-  typeName: string
-}
-
 /** An instrument's introduction: its title, instructions and the identifier sent as bankId and questionId. */
 export interface SurveyDetail {
   id: number
   name: string
   instruction: string
-}
-
-export interface SurveyTopicsQuery {
-  bankId: number
 }
 
 export interface SurveyOption {
@@ -36,13 +28,6 @@ export interface AnswerRecord {
   topicId: number
   optionId: number
   score: number
-}
-
-export interface CalculateQuery {
-  unionid: string
-  questionId: number
-  /** The JSON text of the answer records, one per item, in item order. */
-  voCalculates: string
 }
 
 /** The chart result, sent by the symptom checklist as the JSON text of this record. */

@@ -7,9 +7,9 @@ import { VitePWA } from 'vite-plugin-pwa'
 
 /** A colour token of the app's stylesheet, so the manifest's colours follow the app's. */
 function colourToken(name: string): string {
-  const styles = readFileSync(resolve(import.meta.dirname, '../src/styles.css'), 'utf8')
+  const styles = readFileSync(resolve(import.meta.dirname, '../src/tokens.css'), 'utf8')
   const found = new RegExp(`--${name}:\\s*(#[0-9a-fA-F]{3,8})`).exec(styles)?.[1]
-  if (!found) throw new Error(`styles.css has no colour --${name}`)
+  if (!found) throw new Error(`tokens.css has no colour --${name}`)
   return found
 }
 

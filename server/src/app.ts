@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely'
 import { KnownSessions, sessionUser } from './areas/account/sessions'
 import { accountPages } from './areas/account/web-pages'
 import { viewCountingPlugin } from './areas/content/views'
-import { staffApi } from './areas/staff/api'
+import { staffConsole } from './staff-console'
 import { storedFiles } from './areas/uploads/stored-files'
 import { serviceBackEnd, surveyBackEnd } from './back-ends'
 import type { Config } from './config'
@@ -112,7 +112,7 @@ export function buildApp(config: Config, deps: AppDeps) {
   app.register(identityPlugin, { lookupSession: deps.lookupSession ?? databaseSessions() })
   app.register(compressionPlugin)
   app.register(changeFeedPlugin, { database: deps.database })
-  app.register(readCachePlugin, { database: deps.database, prefix: SERVICE_PREFIX })
+  app.register(readCachePlugin, { database: deps.database })
   app.register(viewCountingPlugin)
 
   app.register(serviceBackEnd, { prefix: SERVICE_PREFIX })
@@ -121,7 +121,7 @@ export function buildApp(config: Config, deps: AppDeps) {
   app.register(mediaFiles, { mediaDir: config.mediaDir })
   app.register(storedFiles)
   app.register(standinServices, { prefix: '/standin' })
-  app.register(staffApi, { prefix: '/staff/api' })
+  app.register(staffConsole, { prefix: '/staff/api' })
   app.register(accountPages, { operatorName: config.operatorName, phone: config.customerServicePhone })
   app.register(staticApp, { distDir: config.appDist })
   return app

@@ -2,7 +2,7 @@
 import { ElMessage, ElMessageBox } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
-import { failureMessage } from './api'
+import { failureMessage } from './api/client'
 
 export function showDone(message: string): void {
   ElMessage({ type: 'success', message, grouping: true })

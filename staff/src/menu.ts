@@ -1,10 +1,19 @@
 // The console's areas, who may open each, and the side menu drawn from them.
+import { staffEndpoints } from '../../contract/staff-endpoints'
 import { contentKinds, contentKindSlugs, type Me, type StaffRole } from '../../contract/staff-api'
 
-/** Who decides requests, who maintains content, who manages the staff (as the server's roles say). */
-export const REVIEWERS: readonly StaffRole[] = ['reviewer', 'admin']
-export const EDITORS: readonly StaffRole[] = ['editor', 'admin']
-export const ADMINS: readonly StaffRole[] = ['admin']
+const { review, dashboard, content, audit, accounts, choices } = staffEndpoints
+
+/** Who may open each area of the console: whoever may call the operation the area opens with (or saves, for the choices). */
+export const areaRoles = {
+  dashboard: dashboard.requests.roles,
+  requests: review.page.roles,
+  decisions: review.decisionLog.roles,
+  content: content.page.roles,
+  audit: audit.page.roles,
+  accounts: accounts.list.roles,
+  choices: choices.replace.roles,
+}
 
 export interface MenuEntry {
   path: string
@@ -23,17 +32,17 @@ const groups: MenuGroup[] = [
     key: 'review',
     label: '申请审核',
     entries: [
-      { path: '/dashboard', label: '工作概览', roles: REVIEWERS },
-      { path: '/requests', label: '申请审核', roles: REVIEWERS },
-      { path: '/decisions', label: '审核日志', roles: ADMINS },
+      { path: '/dashboard', label: '工作概览', roles: areaRoles.dashboard },
+      { path: '/requests', label: '申请审核', roles: areaRoles.requests },
+      { path: '/decisions', label: '审核日志', roles: areaRoles.decisions },
     ],
   },
   {
     key: 'content',
     label: '内容管理',
     entries: [
-      ...contentKindSlugs.map((slug) => ({ path: `/content/${slug}`, label: contentKinds[slug].label, roles: EDITORS })),
-      { path: '/audit', label: '操作日志', roles: EDITORS },
+      ...contentKindSlugs.map((slug) => ({ path: `/content/${slug}`, label: contentKinds[slug].label, roles: areaRoles.content })),
+      { path: '/audit', label: '操作日志', roles: areaRoles.audit },
       // The dashboard shows an editor the use of content only; reviewers and admins open it above.
       { path: '/dashboard', label: '内容使用', roles: ['editor'] },
     ],
@@ -42,8 +51,8 @@ const groups: MenuGroup[] = [
     key: 'system',
     label: '系统管理',
     entries: [
-      { path: '/accounts', label: '人员管理', roles: ADMINS },
-      { path: '/choices', label: '选项管理', roles: ADMINS },
+      { path: '/accounts', label: '人员管理', roles: areaRoles.accounts },
+      { path: '/choices', label: '选项管理', roles: areaRoles.choices },
     ],
   },
 ]

@@ -1,7 +1,7 @@
 import { createRouter, createWebHistory } from 'vue-router'
 import type { StaffRole } from '../../contract/staff-api'
-import { whenSignedOut } from './api'
-import { ADMINS, destinationOf, EDITORS, REVIEWERS } from './menu'
+import { whenSignedOut } from './api/client'
+import { areaRoles, destinationOf } from './menu'
 import { forgetSession, loadSession } from './session'
 
 declare module 'vue-router' {
@@ -26,23 +26,23 @@ export const router = createRouter({
       children: [
         { path: '', component: { render: () => null } },
         { path: 'dashboard', component: () => import('./pages/DashboardPage.vue') },
-        { path: 'requests', component: () => import('./pages/RequestListPage.vue'), meta: { roles: REVIEWERS } },
-        { path: 'requests/:kind/:id(\\d+)', component: () => import('./pages/RequestDetailPage.vue'), meta: { roles: REVIEWERS } },
-        { path: 'decisions', component: () => import('./pages/DecisionLogPage.vue'), meta: { roles: ADMINS } },
-        { path: 'accounts', component: () => import('./pages/AccountsPage.vue'), meta: { roles: ADMINS } },
-        { path: 'content/:kind', component: () => import('./pages/ContentListPage.vue'), meta: { roles: EDITORS } },
+        { path: 'requests', component: () => import('./pages/RequestListPage.vue'), meta: { roles: areaRoles.requests } },
+        { path: 'requests/:kind/:id(\\d+)', component: () => import('./pages/RequestDetailPage.vue'), meta: { roles: areaRoles.requests } },
+        { path: 'decisions', component: () => import('./pages/DecisionLogPage.vue'), meta: { roles: areaRoles.decisions } },
+        { path: 'accounts', component: () => import('./pages/AccountsPage.vue'), meta: { roles: areaRoles.accounts } },
+        { path: 'content/:kind', component: () => import('./pages/ContentListPage.vue'), meta: { roles: areaRoles.content } },
         {
           path: 'content/:kind/new',
           component: () => import('./pages/ContentEditPage.vue'),
-          meta: { roles: EDITORS, view: 'content-item' },
+          meta: { roles: areaRoles.content, view: 'content-item' },
         },
         {
           path: 'content/:kind/:id(\\d+)',
           component: () => import('./pages/ContentEditPage.vue'),
-          meta: { roles: EDITORS, view: 'content-item' },
+          meta: { roles: areaRoles.content, view: 'content-item' },
         },
-        { path: 'audit', component: () => import('./pages/AuditPage.vue'), meta: { roles: EDITORS } },
-        { path: 'choices', component: () => import('./pages/ChoicesPage.vue'), meta: { roles: ADMINS } },
+        { path: 'audit', component: () => import('./pages/AuditPage.vue'), meta: { roles: areaRoles.audit } },
+        { path: 'choices', component: () => import('./pages/ChoicesPage.vue'), meta: { roles: areaRoles.choices } },
       ],
     },
     { path: '/:rest(.*)*', redirect: '/' },

@@ -1,7 +1,9 @@
 // Who is signed in: asked of the server once at start, then kept here for the layout, the menu and the guard.
 import { reactive } from 'vue'
-import type { Me, PasswordBody, SessionInfo, SignInBody } from '../../contract/staff-api'
-import { ApiFailure, api, setCsrfToken } from './api'
+import type { StaffBodyOf } from '../../contract/staff-endpoint-bodies'
+import type { Me, SessionInfo } from '../../contract/staff-api'
+import { ApiFailure, setCsrfToken } from './api/client'
+import { sessionApi } from './api/session'
 
 export const session = reactive<{ me: Me | null; known: boolean }>({ me: null, known: false })
 
@@ -15,7 +17,7 @@ function keep(info: SessionInfo | null): void {
 export async function loadSession(): Promise<Me | null> {
   if (session.known) return session.me
   try {
-    keep(await api.get<SessionInfo>('/session'))
+    keep(await sessionApi.current())
   } catch (error) {
     if (!(error instanceof ApiFailure) || error.status !== 401) throw error
     keep(null)
@@ -23,19 +25,19 @@ export async function loadSession(): Promise<Me | null> {
   return session.me
 }
 
-export async function signIn(body: SignInBody): Promise<Me> {
-  const info = await api.post<SessionInfo>('/session', body)
+export async function signIn(body: StaffBodyOf<'session', 'signIn'>): Promise<Me> {
+  const info = await sessionApi.signIn({ body })
   keep(info)
   return info.staff
 }
 
-export async function changePassword(body: PasswordBody): Promise<void> {
-  keep(await api.post<SessionInfo>('/password', body))
+export async function changePassword(body: StaffBodyOf<'session', 'changePassword'>): Promise<void> {
+  keep(await sessionApi.changePassword({ body }))
 }
 
 export async function signOut(): Promise<void> {
   try {
-    await api.delete('/session')
+    await sessionApi.signOut()
   } finally {
     keep(null)
   }

@@ -198,7 +198,7 @@ const hasStaffConsole = server.routes.some((r) => r.url.startsWith('/staff'))
 describe.skipIf(!hasStaffConsole)('access between procuratorates in the staff console', () => {
   it.each(['admin', 'reviewer'] as const)("a %s never sees nor decides another procuratorate's requests", async (role) => {
     const { createStaffAccount, changeStaffPassword, startStaffSession } = await import('../../server/src/areas/staff/accounts')
-    const { slugOfTable } = await import('../../server/src/areas/staff/request-view')
+    const { slugOfTable } = await import('../../contract/request-kinds')
     const { kindSlugs } = await import('../../contract/request-kinds')
     const { CSRF_HEADER } = await import('../../contract/staff-api')
     const db = server.database.db

@@ -1,6 +1,4 @@
-// The entry check of the gated request forms: a user who is not signed in is sent to "我的", and a
-// receiving procuratorate that takes no requests sends the user home. The form stays usable until
-// a timer moves the user away; the timers are never cancelled, so they fire after the form closed.
+// The gated forms' entry check: the form stays usable until a timer, never cancelled, moves the user away.
 import { appWide } from '../shell/screen-scope'
 import type { AppContext } from '../core/app-context'
 import { useApp } from '../core/app-context'
@@ -23,7 +21,6 @@ function msgOf(body: unknown): string {
   return typeof msg === 'string' ? msg : ''
 }
 
-/** The check's two stages for one opening of a form. */
 export function createAccessGate(context: AppContext) {
   const { state, session, api, platform, nav } = context
   const { timers, dialogs } = platform

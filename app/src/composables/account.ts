@@ -5,33 +5,22 @@ import type { AppState } from '../core/app-state'
 
 export const myTabPath = '/pages/my/my'
 export const loginFailedText = '登陆失败,请确保已安装或已登录微信'
-/** How long the failed-login toast stays before the app returns to the My tab. */
 export const loginFailedDelayMs = 2000
 
-/** Writes the signed-in user into the application record. */
 function signedIn(state: AppState, profile: WxProfile): void {
   state.userInfo = { ...profile }
   state.unionid = profile.unionId ?? ''
   state.isLogin = true
 }
 
-/**
- * Takes up the session the back end still keeps for this browser, so that a reload or a reopened browser
- * finds the user signed in until sign-out or the session's end. The session travels in an HttpOnly cookie
- * no script of the page can read; the back end says whose it is. Without one, or without an answer, the
- * user stays signed out.
- */
+/** Takes up the session the back end keeps in an HttpOnly cookie, so a reload finds the user signed in; without one they stay out. */
 export async function resumeSession(api: Api, state: AppState): Promise<void> {
   const answer = await api.account.current().catch(() => undefined)
   const profile = answer && isSuccess(answer.data) ? (answer.data.data as WxProfile | null) : null
   if (profile && typeof profile.nickName === 'string' && typeof profile.unionId === 'string') signedIn(state, profile)
 }
 
-/**
- * Sign-in and sign-out. WeChat gives a one-time code; the back end exchanges it for the profile and starts a
- * session, which it sets as an HttpOnly cookie the browser then sends with every request to our back ends.
- * The token the answer also carries is for other callers; the app does not keep it where scripts can read it.
- */
+/** Sign-in and sign-out; the session is an HttpOnly cookie, and the token the answer also carries is not kept where scripts can read it. */
 export function useAccount() {
   const { state, session, api, platform, nav } = useApp()
   // A second tap while a sign-in is under way would open a second WeChat window.
@@ -46,7 +35,6 @@ export function useAccount() {
     }, loginFailedDelayMs)
   }
 
-  /** The sign-in screen's WeChat button: WeChat login, then the profile from the back end. */
   async function appLogin(): Promise<void> {
     if (signingIn) return
     signingIn = true
@@ -68,14 +56,10 @@ export function useAccount() {
     if (form) nav.navigateTo(form)
   }
 
-  /**
-   * Forgets the user on this phone and ends the session on the back end. The union ID goes back to the
-   * anonymous "1", so what the next person does here is not filed under the previous user.
-   */
+  /** The union ID goes back to the anonymous "1", so what the next person does here is not filed under the previous user. */
   function signOut(): void {
     if (state.isLogin) {
-      // The request carries the session cookie it ends and deletes; the phone forgets the user whether or
-      // not the back end answers.
+      // The phone forgets the user whether or not the back end answers.
       api.account.signOut().catch(() => undefined)
     }
     state.userInfo = null

@@ -3,7 +3,6 @@ import type { BannerItem } from '../components/banner'
 import { useApp } from '../core/app-context'
 import { replaceIfChanged } from '../core/start-data'
 
-/** The banners of a screen's carousel, asked for the procuratorate `procuratorId()` names. */
 export function useBanners(procuratorId: () => number | string) {
   const { api } = useApp()
   const swipers = ref<BannerItem[]>([])

@@ -4,7 +4,6 @@ import type { Position } from '../platform/ports'
 import { useApp } from '../core/app-context'
 import type { AppState } from '../core/app-state'
 
-/** The region a home screen resolves: province, city and district as the map services name them. */
 export interface Region {
   province: string
   city: string
@@ -17,7 +16,6 @@ export const defaultRegion: Readonly<Region> = {
   district: DEFAULT_REGION.countyName,
 }
 
-/** The runs whose location question is on the screen now. */
 const asking = new WeakSet<AppState>()
 
 /** Where the map picker opens before any position is known: the default district. */
@@ -41,21 +39,14 @@ function nameOf(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
-/**
- * A region from a map service's address parts; a city left empty (a municipality's district) is
- * its province. Undefined without a province: the service found no region at the point.
- */
+/** A region from a map service's address parts; an empty city (a municipality's district) is its province; none without a province. */
 export function regionOf(parts: { province?: unknown; city?: unknown; district?: unknown }): Region | undefined {
   const province = nameOf(parts.province)
   if (province === '') return undefined
   return { province, city: nameOf(parts.city) || province, district: nameOf(parts.district) }
 }
 
-/**
- * Jurisdiction resolution of a home screen: its own region, the two procuratorate lookups that write
- * `procuratorId` and `lookprocuratorId`, positioning, the map picker and reverse geocoding.
- * `onBrowsing` runs after every successful browsing lookup (the screen reloads its lists).
- */
+/** A home screen's region and its two procuratorates; `onBrowsing` runs after every successful browsing lookup. */
 export function useJurisdiction(onBrowsing: () => void) {
   const { state, api, platform, settings } = useApp()
   const { dialogs, system } = platform
@@ -73,7 +64,6 @@ export function useJurisdiction(onBrowsing: () => void) {
     onBrowsing()
   }
 
-  /** Both lookups for the current region, at once; each writes its field when its answer arrives. */
   function lookUpProcuratorates() {
     void getProcuratorateId()
     void getLookProcuratorateId()
@@ -100,10 +90,7 @@ export function useJurisdiction(onBrowsing: () => void) {
     return parts ? regionOf(parts) : undefined
   }
 
-  /**
-   * Turns a position into the region and looks up its procuratorates. Android asks AMap; every other
-   * platform, iOS included, asks Tencent. Without an answer or a region nothing changes.
-   */
+  /** Turns a position into the region and its procuratorates: Android asks AMap, every other platform Tencent. */
   async function getLocaltion(longitude: number, latitude: number) {
     const point = { longitude, latitude }
     lastPoint = point
@@ -136,10 +123,7 @@ export function useJurisdiction(onBrowsing: () => void) {
     await getLocaltion(point.longitude, point.latitude)
   }
 
-  /**
-   * The once-per-run question whether the position may be used; a confirm starts positioning. While
-   * one home screen's question is open, a second home screen opened over it asks nothing.
-   */
+  /** Asks once per run whether the position may be used; a second home screen opened over the question asks nothing. */
   async function askForPosition() {
     if (state.frame || asking.has(state)) return
     asking.add(state)

@@ -6,7 +6,6 @@ import { createPagedRows } from './paged-rows'
 export const PAGE_SIZE = 10
 export const LOADING_TEXT = '加载中'
 export const NO_MORE_TEXT = '没有更多数据了'
-/** The delay before the reload of a pull-down refresh. */
 export const REFRESH_DELAY_MS = 1000
 
 /** The page a fetch asks for, counted from 1. */
@@ -15,50 +14,31 @@ export interface PageRequest {
   pageSize: number
 }
 
-/** What a page answer brings: its rows (none when missing) and the size of the whole list. */
 export type PageAnswer<T> = { rows?: readonly T[] | null; total?: number | string | null } | null | undefined
 
 /** Asks for one page; `onFailure` runs when the request is refused or unanswered (the promise then never settles). */
 export type PageFetch<T> = (page: PageRequest, onFailure: () => void) => Promise<PageAnswer<T>>
 
-/**
- * What reaching the bottom does once the last page came back short (fewer than `pageSize × pageNum` rows):
- * show the end line (`flag`), show the toast "没有更多数据了", do nothing, or ask for the next page all the same.
- */
+/** At the bottom of a short list: show the end line (`flag`), toast "没有更多数据了", do nothing, or ask for the next page. */
 export type EndOfList = 'line' | 'toast' | 'quiet' | 'unchecked'
 
 export interface PagedListOptions<T> {
   fetch: PageFetch<T>
   end: EndOfList
-  /** A later page that comes back empty shows the toast "没有更多数据了". */
   toastEmptyPage?: boolean
-  /**
-   * A reach bottom while a page is on its way waits for that page and then shows the end line if the
-   * list is short; otherwise it is judged at once by the rows so far (`pageNum` is already raised).
-   */
+  /** A reach bottom while a page is on its way waits for it; otherwise it is judged at once by the rows so far. */
   waitForPage?: boolean
-  /**
-   * When the loading indicator shows: as load, reach bottom or refresh asks for a page (the default);
-   * as each request is sent, after any delay; or as asked, but only for the pages after the first.
-   */
+  /** When the loading indicator shows: as a page is asked for, as its request is sent (after any delay), or as asked after page 1. */
   loading?: 'asked' | 'sent' | 'later-pages'
-  /** The wait between the pull-down and the reload of page 1; 0 reloads at once. */
   refreshDelayMs?: number
-  /** The wait between reaching the bottom and asking for the next page. */
   nextPageDelayMs?: number
-  /** A page with more rows than `pageSize` is not stored. */
   dropOverfullPages?: boolean
   pageSize?: number
   /** The empty-state flag to set, when two panes share one; the list's own by default. */
   hidden?: Ref<boolean>
 }
 
-/**
- * A list loaded a page at a time from page 1, with its end-of-list line or toast, its empty state and a
- * pull-down refresh that empties it at once and reloads page 1 after a delay. A page asked for before
- * the list was emptied (refresh, reset) is dropped when it arrives; a refused or unanswered reload still
- * ends the pull-down animation. The screen wires `load`, `reachBottom` and `refresh` to its events.
- */
+/** A list loaded a page at a time; a page asked for before the list was emptied (refresh, reset) is dropped when it arrives. */
 export function usePagedList<T>(options: PagedListOptions<T>) {
   const { dialogs, timers } = useApp().platform
   const { stopPullDownRefresh } = useScreenFrame()
@@ -71,7 +51,6 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     flag: false,
     /** The empty state shows: page 1 came back without rows. */
     hidden: options.hidden ?? ref(false),
-    /** The `total` of the last page answer. */
     total: toRef(paged.state, 'total'),
   })
   // A page of the current list is on its way (or waits for its delay); with `waitForPage` a reach bottom meanwhile waits for it.
@@ -107,10 +86,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     paged.append(ticket, rows, page?.total ?? 0)
   }
 
-  /**
-   * Asks for page `pageNum`; `done` runs once its answer, or its refusal, has been handled; `settled` runs
-   * whenever the request ends, also when the list was emptied meanwhile and the answer is dropped.
-   */
+  /** `done` runs once the answer or refusal is handled; `settled` whenever the request ends, also when its answer is dropped. */
   function request(pageNum: number, done?: () => void, settled?: (failed: boolean, stale: boolean) => void) {
     const ticket = paged.ticket()
     waiting = true
@@ -138,7 +114,6 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     }, ms)
   }
 
-  /** Empties the list and starts again from page 1; pages asked for before are dropped when they arrive. */
   function reset() {
     paged.reset()
     state.pageNum = 1
@@ -147,7 +122,6 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     bottomWhileWaiting = false
   }
 
-  /** Asks for page `pageNum`: page 1 at the screen's load or after a reset. */
   function load() {
     if (loading === 'asked') showLoading()
     request(state.pageNum)
@@ -168,11 +142,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     else next()
   }
 
-  /**
-   * Empties the list at once and reloads page 1 after the delay, then ends the pull-down animation. The
-   * animation ends whatever comes: the answer, a refusal, no answer, or a tab change that dropped the reload.
-   * A refused or unanswered reload puts back the rows that were shown.
-   */
+  /** The pull-down animation ends whatever comes; a refused or unanswered reload puts back the rows that were shown. */
   function refresh() {
     if (loading === 'asked') showLoading()
     const shown = { rows: [...paged.state.rows], total: paged.state.total, flag: state.flag }
@@ -199,7 +169,6 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     state,
     rows: paged.state.rows as T[],
     load,
-    /** Asks for page `pageNum` again, as it stands. */
     fetchPage: () => request(state.pageNum),
     reachBottom,
     refresh,

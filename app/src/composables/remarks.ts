@@ -6,10 +6,7 @@ export const remarksFullText = '最多只能輸入200个字'
 /** Length in characters as the input counts them (a character outside the BMP counts once). */
 export const charCount = (text: string) => Array.from(text).length
 
-/**
- * The remarks field of a form: on every change the text goes to `form[key]` (cut at the limit, as
- * the input refuses more), `tatVal` takes its length, and reaching exactly 200 shows a toast.
- */
+/** The remarks input: the text is cut at the limit, as the input refuses more, and reaching exactly 200 shows a toast. */
 export function useRemarks(form: { tatVal: number; max: number; [field: string]: unknown }, key: string) {
   const { platform } = useApp()
   return function onRemarksInput(text: string) {
@@ -20,5 +17,4 @@ export function useRemarks(form: { tatVal: number; max: number; [field: string]:
   }
 }
 
-/** The initial counter fields of a form with remarks. */
 export const remarksCounter = () => ({ tatVal: 0, max: REMARKS_MAX })

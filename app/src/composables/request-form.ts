@@ -1,6 +1,4 @@
-// The service-request form, one implementation for every kind: the fields come from the kind's row of
-// the request-kinds table, their rules choose the controls, and the screen's own texts come from a row
-// of `RequestScreen`.
+// One service-request form for every kind: fields from the kind's row of the request-kinds table, texts from a `RequestScreen`.
 import { computed, reactive, ref, type ComputedRef } from 'vue'
 import type { EndpointName } from '../../../contract/endpoints'
 import { SUBSCRIBE_TEMPLATES } from '../../../contract/messages'
@@ -27,24 +25,19 @@ type ChoiceBody<S extends KindSlug> = Extract<FieldOf<S>, { rule: 'choice' }>['b
 export interface FieldTexts {
   label: string
   placeholder?: string
-  /** The picker's title; the label when absent. */
   title?: string
   /** The view field holding the entry, where it is not named as the body's field. */
   model?: string
 }
 
-/** One screen's texts and choices around its kind's fields. */
 export type RequestScreen<S extends KindSlug = KindSlug> = {
   kind: S
-  /** The form box's title. */
   title: string
   fields: { [B in ShownBody<S>]: FieldTexts }
   success: { text: string; look: 'ok-image' | 'success-icon' }
-  /** Runs the access gate at load. */
   gated: boolean
   /** Whose banners the form shows: the browsed procuratorate's or the receiving one's. */
   banners: 'browsing' | 'receiving'
-  /** A notice shown in a dialog each time the form opens. */
   notice?: string
 } & ([Extract<FieldOf<S>, { rule: 'date' }>] extends [never]
   ? { dateSuffix?: undefined }
@@ -61,21 +54,17 @@ export type RequestScreen<S extends KindSlug = KindSlug> = {
 
 export const phonePlaceholder = '请填写手机号方便我们与您联系~'
 
-/** The operations that list each choice list's items. */
 const choiceListCalls = {
   service_type: 'serviceTypes',
   report_type: 'reportTypes',
   report_relation: 'relations',
 } as const satisfies Record<ChoiceList, EndpointName<'requests'>>
 
-/** A picker row: over a choice list from the back end, or over the lecture subjects. */
 export interface Picker {
   names: ComputedRef<readonly string[]>
-  /** The chosen row; null while none is. */
   index: ComputedRef<number | null>
   /** What the row shows; undefined while it shows its placeholder or stays empty. */
   shown: ComputedRef<string | undefined>
-  /** What the body carries. */
   value: ComputedRef<number | string>
   pick(k: number): void
 }
@@ -95,11 +84,9 @@ function createSubjectPicker(): Picker {
   }
 }
 
-/** One row of the form as the template draws it. */
 export interface FormRowView {
   body: string
   rule: RequestField['rule']
-  /** The view field of the entry. */
   model: string
   label: string
   placeholder?: string
@@ -114,19 +101,14 @@ function isRequired(field: RequestField): boolean {
   return true
 }
 
-/** The entries by view field, with the remarks counter. */
 export type FormEntries = { [model: string]: string | number; tatVal: number; max: number }
 
 const okImage = '/static/public/images/common/ok.png'
 
-// Whose subscribe-message answer this app has taken, by the app's shared record: the question comes before a
-// user's first request only.
+// Whose subscribe-message answer this app has taken, by shared record: the question comes before a user's first request only.
 const consentAsked = new WeakMap<object, string>()
 
-/**
- * A service-request form: the banners, the entries, the pickers and the submit. A form has one remarks
- * field and at most one date, as the counter and the date handler belong to the screen.
- */
+/** A service-request form; it has one remarks field and at most one date, as the counter and the date handler belong to the screen. */
 export function useRequestForm<S extends KindSlug>(screen: RequestScreen<S>) {
   const { state, api, platform } = useApp()
   const { gate } = useAccessGate()
@@ -143,7 +125,6 @@ export function useRequestForm<S extends KindSlug>(screen: RequestScreen<S>) {
   const form = reactive<FormEntries>({ ...remarksCounter() })
   const pickers: Record<string, Picker> = {}
   const choices: { list: ChoiceList; choice: Choice }[] = []
-  /** The education base the query named, or none. */
   const fromQuery: Record<string, string | undefined> = {}
   const rows: FormRowView[] = []
   const modelOf = (field: RequestField) => texts[field.body]?.model ?? field.body
@@ -197,14 +178,10 @@ export function useRequestForm<S extends KindSlug>(screen: RequestScreen<S>) {
   const save = api.saves[screen.kind] as unknown as (body: Record<string, unknown>, options: { onFailure: () => void }) => Promise<unknown>
   const guard = useSaveGuard()
 
-  /** A choice the user must make that is still open: its field. */
   const openChoice = () =>
     fields.find((field) => field.rule === 'choice' && 'userPicks' in field && field.userPicks && pickers[field.body]?.value.value === '')
 
-  /**
-   * Before a signed-in user's first request: whether WeChat may tell them the review result. The answer goes to
-   * the back end once, without waiting for it; the request is sent whatever the answer.
-   */
+  // Before a signed-in user's first request, whether WeChat may send the review result; the request is sent whatever the answer.
   let asking = false
   const consentDue = () => state.isLogin && consentAsked.get(state) !== state.unionid
   async function askConsent() {
@@ -236,7 +213,6 @@ export function useRequestForm<S extends KindSlug>(screen: RequestScreen<S>) {
     else platform.dialogs.showToast({ title: text, icon: 'success' })
   }
 
-  /** The name of the procuratorate the request goes to; empty until it is known. */
   const receiver = ref('')
   function loadReceiver() {
     api.requests.receiver({ procuratorateId: state.procuratorId }).then(
@@ -275,7 +251,6 @@ export function useRequestForm<S extends KindSlug>(screen: RequestScreen<S>) {
     },
     onRemarksInput: remarksRow ? useRemarks(form, remarksRow.model) : () => {},
     submit,
-    /** A save is on its way. */
     sending: guard.sending,
     receiver,
   }

@@ -1,9 +1,6 @@
 import { readonly, ref } from 'vue'
 
-/**
- * One save at a time: while a save is on its way, a further tap sends nothing, and `sending` lets its button
- * show that it is sending. The save ends with its answer or its refusal (the request's `onFailure`).
- */
+/** One save at a time: a tap while one is on its way sends nothing; the save ends with its answer or refusal (`onFailure`). */
 export function useSaveGuard() {
   const sending = ref(false)
 

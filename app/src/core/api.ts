@@ -15,7 +15,6 @@ import type { Session } from './app-state'
 import type { Settings } from './settings'
 import { surveyOutcome, type SurveyOutcome } from './survey'
 
-/** The one argument of every request operation. */
 export interface RequestDescription {
   /** The operation's path, beginning with "/app/". */
   url: string
@@ -24,10 +23,7 @@ export interface RequestDescription {
 }
 
 export interface RequestOptions {
-  /**
-   * Runs after the failure toast when the call fails; the success path never runs then.
-   * Lets a screen end what it started (a pull-down animation, its own loading indicator).
-   */
+  /** Runs after the failure toast when the call fails, so a screen can end what it started (a pull-down, its own loading). */
   onFailure?: () => void
 }
 
@@ -37,7 +33,6 @@ export type ApiAnswer<T = unknown> = HttpAnswer<ApiResponse<T>>
 export type RequestOperation = <T = unknown>(request: RequestDescription, options?: RequestOptions) => Promise<ApiAnswer<T>>
 
 export interface DirectRequest {
-  /** A complete address. */
   url: string
   method?: 'GET' | 'POST'
   data?: Record<string, unknown>
@@ -45,7 +40,6 @@ export interface DirectRequest {
   headers?: Record<string, string>
 }
 
-/** The app's fixed request layer, which the typed calls below are built on. */
 export interface RequestLayer {
   /** Main base address, JSON body. */
   myRequest: RequestOperation
@@ -65,16 +59,11 @@ type LayerVariant = (typeof layerVariants)[number]
 /** A body as a call takes it: a number or a text may stand for the other (query values are texts; the back ends coerce). */
 type Loose<T> = T extends number | string ? number | string : T extends object ? { [K in keyof T]: Loose<T[K]> } : T
 
-/** The body argument: absent for an operation that reads none, optional where every field is. */
 type BodyArgument<B> = [B] extends [undefined] ? [body?: Record<string, never>] : object extends B ? [body?: Loose<B>] : [body: Loose<B>]
 
 type VariantOf<G extends EndpointGroup, O extends EndpointName<G>> = Endpoints[G][O] extends { variant: infer V } ? V : never
 
-/**
- * One operation of the endpoint table. The request layer's variants resolve with the payload (or show
- * the refusal, run `onFailure` and never resolve); the survey's resolve with its outcome; the direct
- * ones with the answer as it came. The last two reject when no answer arrives.
- */
+/** One operation of the endpoint table: layer variants resolve with the payload or never; the others reject without an answer. */
 export type Call<G extends EndpointGroup, O extends EndpointName<G>> =
   VariantOf<G, O> extends LayerVariant
     ? (...args: [...BodyArgument<BodyOf<G, O>>, options?: RequestOptions]) => Promise<AnswerOf<G, O>>
@@ -82,7 +71,6 @@ export type Call<G extends EndpointGroup, O extends EndpointName<G>> =
       ? (...args: BodyArgument<BodyOf<G, O>>) => Promise<SurveyOutcome<AnswerOf<G, O>>>
       : (...args: BodyArgument<BodyOf<G, O>>) => Promise<HttpAnswer<unknown>>
 
-/** The typed calls by area, e.g. `api.lessons.videoPage(body)`. */
 export type TypedCalls = { [G in EndpointGroup]: { [O in EndpointName<G>]: Call<G, O> } }
 
 export type Api = RequestLayer & TypedCalls

@@ -1,6 +1,5 @@
 import { inject, type InjectionKey } from 'vue'
-import type { Platform } from '../platform/ports'
-import type { Navigator } from '../shell/page-stack'
+import type { Navigator, Platform } from '../platform/ports'
 import type { Api } from './api'
 import type { AppState, Session } from './app-state'
 import type { Settings } from './settings'

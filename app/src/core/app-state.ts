@@ -1,6 +1,5 @@
 import type { QuestionRow } from '../../../contract/quiz'
 
-/** The WeChat profile kept while a user is signed in. */
 export interface UserInfo {
   nickName: string
   avatarUrl: string
@@ -8,15 +7,12 @@ export interface UserInfo {
   [field: string]: unknown
 }
 
-/** A wrong answer of the last quiz, as the review screen reads it. */
 export interface WrongAnswer {
   answerTitle: string
   answerContent: string
   /** Letter of the right option ("A" to "G"). */
   tureletter: string
-  /** Letter of the option that was chosen. */
   wrongletter: string
-  /** The whole question row, with its options. */
   content: QuestionRow
 }
 
@@ -43,13 +39,9 @@ export function createAppState(): AppState {
   }
 }
 
-/**
- * A session token the request layer sends as a bearer token, for a platform that keeps one. The browser app
- * keeps none: its session is an HttpOnly cookie that no script can read.
- */
+/** A bearer token for a platform that keeps one; the browser app keeps none, its session being an HttpOnly cookie. */
 export interface Session {
   token: string | null
-  /** The form a signed-out user was sent away from to sign in; it opens again after the sign-in. */
   returnAfterSignIn: string | null
 }
 

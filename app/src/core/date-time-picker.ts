@@ -1,10 +1,8 @@
-// Columns of a six-column date-time picker (year, month, day, hour, minute, second) and the day
-// column of a month. Every value is a text of at least two digits ("07", "12", "2020").
+// A six-column date-time picker (year to second); every value is a text of at least two digits ("07", "2020").
 
 export const badMonthText = '月份格式不正确，请重新输入！'
 
 export interface DateTimePicker {
-  /** Years, months, days, hours, minutes, seconds. */
   dateTimeArray: string[][]
   /** Position of the preselected value in each column, or -1 when it is not there. */
   dateTime: number[]
@@ -35,22 +33,17 @@ export function getMonthDay(year: number | string, month: string): string[] | st
   return badMonthText
 }
 
-/** The six parts of the local date and time now. */
 function nowParts(): string[] {
   const now = new Date()
   return [now.getFullYear(), now.getMonth() + 1, now.getDate(), now.getHours(), now.getMinutes(), now.getSeconds()].map(twoDigits)
 }
 
-/** Year, month, day, hour, minute, second of "YYYY-MM-DD HH:mm:ss" (fewer when the text has fewer). */
 function partsOf(dateTime: string): string[] {
   const [date = '', time] = dateTime.split(' ')
   return [...date.split('-'), ...(time === undefined ? [] : time.split(':'))]
 }
 
-/**
- * Builds the picker's columns for the years `startYear` to `endYear` with the default date-time
- * ("YYYY-MM-DD HH:mm:ss", the current local time when absent) preselected.
- */
+/** The columns from `startYear` to `endYear` with `date` ("YYYY-MM-DD HH:mm:ss", now when absent) preselected. */
 export function dateTimePicker(startYear = 1978, endYear = 2100, date?: string): DateTimePicker {
   const parts = date === undefined ? nowParts() : partsOf(date)
   const days = getMonthDay(parts[0] ?? '', parts[1] ?? '')

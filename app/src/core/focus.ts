@@ -1,6 +1,4 @@
-// What opens over a screen (dialogs, pickers, the image preview) for keyboard and screen-reader users: the focus
-// moves into it when it opens and goes back to where it was (usually the control that opened it) when it closes,
-// and what Vant leaves unnamed or mislabelled is put right.
+// Focus for what opens over a screen: it moves in on opening and back on closing, and what Vant leaves unnamed is put right.
 import type { OverlayProps } from 'vant'
 import { nextTick, type Directive } from 'vue'
 
@@ -12,19 +10,14 @@ export function holdFocus(): () => void {
   }
 }
 
-// Vant draws a picker's column as a list whose items are buttons, which a list may not hold; its columns are
-// marked as plain boxes of buttons instead. They are drawn at the popup's first opening.
+// Vant draws picker columns as lists of buttons, which a list may not hold; they are drawn at the popup's first opening.
 function pickerColumnsAreNoLists() {
   void nextTick(() =>
     document.querySelectorAll('.van-picker-column__wrapper:not([role])').forEach((column) => column.setAttribute('role', 'presentation')),
   )
 }
 
-/**
- * Attributes and listeners for a `<van-popup>` (bind them with v-bind): the popup is a dialog named `label`
- * that takes the focus when it opens (Vant focuses a popup given tabindex 0) and hands it back when it has
- * closed; a tap on its overlay, which closes it, is a button named "关闭".
- */
+/** `<van-popup>` attributes: a dialog named `label` that takes the focus (Vant focuses a popup with tabindex 0) and hands it back. */
 export function popupAccess(label: string) {
   let restore: (() => void) | undefined
   // Vant hands these on to the overlay's element; attributes are not among its typed props.
@@ -44,10 +37,7 @@ export function popupAccess(label: string) {
   }
 }
 
-/**
- * Puts `overlay`, a layer of our own drawn over the app (a dialog), into the page with the focus on it; the
- * function returned takes it out again and gives the focus back.
- */
+/** Puts our own overlay into the page with the focus on it; the function returned takes it out and gives the focus back. */
 export function openOverlay(overlay: HTMLElement): () => void {
   const restore = holdFocus()
   overlay.setAttribute('aria-modal', 'true')
@@ -72,11 +62,7 @@ function giveFocusBack(element: HTMLElement) {
   restorers.delete(element)
 }
 
-/**
- * `v-dialog-focus` on a dialog of our own: it takes the focus when it opens and gives it back when it closes.
- * Without a value the dialog is open while it is drawn (under a v-if); with one, while the value is true. The
- * element needs tabindex="-1".
- */
+/** `v-dialog-focus`: without a value the dialog is open while drawn (under a v-if), with one while it is true; needs tabindex="-1". */
 export const vDialogFocus: Directive<HTMLElement, boolean | undefined> = {
   mounted(element, { value }) {
     if (value !== false) takeFocus(element)

@@ -1,10 +1,7 @@
-// Dates of the request forms: texts YYYY-MM-DD of the phone's local date; the picker offers today
-// less 60 years up to today plus 2 years (same month and day), and for a booked lesson or lecture
-// today up to one year ahead, as the back end accepts.
+// Request-form dates are texts of the phone's local date; the picker's bounds are those the back end accepts.
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-/** The local date of `date` as "YYYY-MM-DD". */
 export function localDateText(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
 }

@@ -1,4 +1,3 @@
-// Local images shipped with the app, addressed by their fixed paths ("/static/…").
 const files = import.meta.glob('../static/**/*.{png,svg,jpg}', {
   eager: true,
   query: '?url',

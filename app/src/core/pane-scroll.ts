@@ -1,7 +1,3 @@
-// Panes that scroll on their own inside a screen (the tabbed lists): their bottom, and their
-// scrolling up, which must not start the screen's pull-down refresh.
-
-/** Distance from the end at which a pane counts as scrolled to its bottom. */
 const NEAR_END_PX = 50
 
 /** A scroll handler that calls `onBottom` once each time the pane comes within reach of its end. */
@@ -15,11 +11,7 @@ export function bottomWatch(onBottom: () => void): (event: Event) => void {
   }
 }
 
-/**
- * A touch handler for the element that holds the panes (inside the pull-down wrapper, around the
- * pager): a touch in a pane that is scrolled down stays away from the pull-down refresh, so the
- * pane scrolls back up instead of the screen refreshing. Panes carry the attribute data-pane.
- */
+/** A touch in a scrolled-down pane (`data-pane`) stays away from the pull-down refresh, so the pane scrolls up instead. */
 export function keepTouchInPane(event: TouchEvent): void {
   const pane = (event.target as Element | null)?.closest?.('[data-pane]')
   if (pane && pane.scrollTop > 0) event.stopPropagation()

@@ -1,4 +1,3 @@
-/** A piece of a text: plain, or a phone number with the `tel:` address that dials it. */
 export interface TextPiece {
   text: string
   tel?: string
@@ -7,7 +6,6 @@ export interface TextPiece {
 // Landlines with their area code ("0351-12309", "0351 1234567"), mobile numbers, and the service lines (12309, 110).
 const phoneNumber = /(?<!\d)(?:0\d{2,3}[- ]?\d{5,8}|1\d{10}|12\d{3}|11[09]|120)(?!\d)/g
 
-/** Splits `text` into plain pieces and phone numbers, in order. */
 export function phonePieces(text: string): TextPiece[] {
   const pieces: TextPiece[] = []
   let last = 0

@@ -1,7 +1,4 @@
-/**
- * The picture addresses held in a lesson's `url`: a JSON text of a list of addresses. Anything
- * else (not JSON, not a list, entries that are not texts) gives no pictures instead of failing.
- */
+/** The pictures in a lesson's `url`, a JSON list of addresses; anything else gives none instead of failing. */
 export function pictureList(url: unknown): string[] {
   if (typeof url !== 'string') return []
   try {

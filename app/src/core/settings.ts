@@ -1,7 +1,5 @@
-// Settings of the build. Every value can be overridden at build time with an APP_* variable
-// (see .env.example); the defaults point at the embedded default server on the page's own origin.
+// Build settings, each overridable by an APP_* variable (see .env.example); the defaults point at the page's own origin.
 
-/** Roles of the layout images that are fetched from the file server by file key. */
 export const layoutImageRoles = [
   'home-entry-legal',
   'home-entry-lesson',
@@ -86,14 +84,10 @@ export interface Settings {
   operatorName: string
   /** Map tile address template ("https://…/{z}/{x}/{y}.png"); empty draws maps without tiles. */
   mapTileUrl: string
-  /** Business token and user of the face-verification plugin (demonstration screen). */
   faceBizToken: string
   faceUserId: string
-  /** The chart vendor's demonstration data file, fetched by the demonstration screen. */
   chartDemoDataUrl: string
-  /** The date the current agreements were drawn up. */
   agreementDate: string
-  /** The date they took effect; the drawing-up date when not set. */
   agreementEffectiveDate: string
 }
 
@@ -104,7 +98,6 @@ function text(env: Env, name: string, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback
 }
 
-/** Builds the settings from the build's environment, with defaults relative to `origin`. */
 export function createSettings(env: Env, origin: string): Settings {
   const apis = `${origin}/apis`
   const fileBaseUrl = text(env, 'APP_FILE_BASE_URL', origin)
@@ -144,7 +137,6 @@ export function createSettings(env: Env, origin: string): Settings {
   }
 }
 
-/** The address of a layout image on the file server. */
 export function layoutImage(settings: Settings, role: LayoutImageRole): string {
   return `${settings.fileBaseUrl}/apis/file/onLineFile/${settings.fileKeys[role]}`
 }

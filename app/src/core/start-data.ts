@@ -4,10 +4,7 @@ import type { StartData } from '../../../contract/home'
 /** The id of the JSON block in which the server sends the home tab's first answers with the page. */
 export const START_DATA_ID = 'start-data'
 
-/**
- * The start data the page came with, handed out once: the block is removed as it is read, so a home tab opened
- * again later in the run asks the back end. Undefined when the page carries none or it cannot be read.
- */
+/** The page's start data, handed out once: the block is removed as read, so a home tab opened again asks the back end. */
 export function takeStartData(doc: Document = document): StartData | undefined {
   const block = doc.getElementById(START_DATA_ID)
   if (!block) return undefined

@@ -1,9 +1,7 @@
 import type { SurveyResponse } from '../../../contract'
 
-/** What the survey back end said: its payload, or the message of a refusal. */
 export type SurveyOutcome<T> = { ok: true; data: T } | { ok: false; msg: string }
 
-/** Whether a body has the shape of the survey envelope. */
 function isSurveyResponse(body: unknown): body is SurveyResponse {
   return typeof body === 'object' && body !== null && 'success' in body
 }
@@ -15,7 +13,6 @@ export function surveyOutcome<T>(body: unknown): SurveyOutcome<T> {
   return { ok: false, msg }
 }
 
-/** The JSON value a result screen received in `result`, or undefined when the text is not JSON. */
 export function parseResult(text: string | undefined): unknown {
   if (text === undefined) return undefined
   try {

@@ -1,6 +1,5 @@
 import type { EventsPort } from './ports'
 
-/** A small in-memory emitter; the same on the web and in tests. */
 export function createEvents(): EventsPort {
   const handlers = new Map<string, Set<(...args: unknown[]) => void>>()
   return {

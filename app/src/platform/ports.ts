@@ -1,5 +1,4 @@
-// Ports for what the phone platform gives the app. Screens reach the platform only through these;
-// `web/` holds the browser adapters and `testing.ts` the doubles used by screen tests.
+// Ports for what the phone platform gives the app; screens reach it only through these (`web/` holds the browser adapters).
 
 export interface ToastOptions {
   title: string
@@ -30,10 +29,7 @@ export interface DialogsPort {
   /** Shows a toast, replacing a toast or loading indicator already shown. */
   showToast(options: ToastOptions): void
   hideToast(): void
-  /**
-   * Shows a modal dialog once the dialogs before it are answered, and resolves with the button the user chose.
-   * An abort of `signal` (its screen closed) takes it away unanswered and resolves it as cancel.
-   */
+  /** Shows a modal once the dialogs before it are answered; an abort of `signal` (its screen closed) resolves it as cancel. */
   showModal(options: ModalOptions, signal?: AbortSignal): Promise<ModalResult>
   /** Shows the loading indicator with a text, replacing a toast already shown. */
   showLoading(options: { title: string; mask?: boolean }): void
@@ -56,7 +52,6 @@ export interface HttpAnswer<T = unknown> {
   data: T
 }
 
-/** The HTTP client. */
 export interface HttpPort {
   /** Resolves with any answer, whatever its status code; rejects only when no answer arrives. */
   request<T = unknown>(request: HttpRequest): Promise<HttpAnswer<T>>
@@ -64,7 +59,6 @@ export interface HttpPort {
 
 export type TimerId = ReturnType<typeof setTimeout>
 
-/** One-shot and repeating timers. */
 export interface TimersPort {
   setTimeout(callback: () => void, ms: number): TimerId
   clearTimeout(id: TimerId | undefined): void
@@ -72,7 +66,6 @@ export interface TimersPort {
   clearInterval(id: TimerId | undefined): void
 }
 
-/** Facts about the device. */
 export interface SystemInfoPort {
   /** "android", "ios", or another name of the platform. */
   platform(): string
@@ -82,14 +75,12 @@ export interface SystemInfoPort {
   unitsToPx(units: number): number
 }
 
-/** App-wide named events. */
 export interface EventsPort {
   on(name: string, handler: (...args: unknown[]) => void): void
   off(name: string, handler: (...args: unknown[]) => void): void
   emit(name: string, ...args: unknown[]): void
 }
 
-/** One series of a radar chart. */
 export interface RadarSeries {
   name: string
   data: number[]
@@ -100,7 +91,6 @@ export interface RadarSeries {
 }
 
 export interface RadarChartOptions {
-  /** The axes, in order. */
   categories: string[]
   series: RadarSeries[]
   /** Largest value of the radial scale (the smallest is 0). */
@@ -123,7 +113,6 @@ export interface RadarChartOptions {
   colors?: string[]
 }
 
-/** The chart kit. */
 export interface ChartPort {
   /** Draws a radar chart on the canvas, replacing a chart drawn there before. */
   drawRadar(canvas: HTMLCanvasElement, options: RadarChartOptions): Promise<void>
@@ -148,7 +137,6 @@ export interface ShareService {
   launchMiniProgram(launch: MiniProgramLaunch): void
 }
 
-/** The platform's share services. */
 export interface SharePort {
   /** The share services this platform offers; rejects when the list can't be obtained. */
   getServices(): Promise<ShareService[]>
@@ -161,7 +149,6 @@ export interface ScanResult {
   scanType: string
 }
 
-/** Code scanning. */
 export interface ScannerPort {
   /** Scans one code with the camera only (never from the album); rejects when nothing is scanned. */
   scanCode(): Promise<ScanResult>
@@ -179,7 +166,6 @@ export interface FacePort {
   startFace(options: { biztoken: string; userid: string }): Promise<FaceAnswer>
 }
 
-/** The map viewer. */
 export interface MapViewerPort {
   /** Shows the point on a map over the screen; resolves when the user closes it. */
   openLocation(options: { latitude: number; longitude: number }): Promise<void>
@@ -213,13 +199,11 @@ export interface PositionPort {
   openSettings(page: 'app' | 'location'): void
 }
 
-/** The map point picker. */
 export interface MapPickerPort {
   /** Lets the user pick a point on a map starting at `start`; rejects when the user gives up or no map can be shown. */
   choose(options: { coordinateSystem: 'gcj02'; start: Position }): Promise<Position>
 }
 
-/** The full-screen image preview. */
 export interface ImagePreviewPort {
   /** Shows the pictures `urls` full screen, starting at `current`; the user moves among them and closes it. */
   preview(options: { current: string; urls: string[] }): void
@@ -234,15 +218,12 @@ export interface VideoSource {
 
 /** A video player control drawn inside a screen. */
 export interface VideoPlayer {
-  /** Switches the player to another source. */
   update(source: VideoSource): void
   /** Stops playback where it is (the screen is covered). */
   pause(): void
-  /** Removes the player. */
   destroy(): void
 }
 
-/** The video player. */
 export interface VideoPort {
   /** Draws a player with its controls in `host`, playing inline (never forced to full screen); `onPlay` runs on every start of playback. */
   mount(host: HTMLElement, source: VideoSource, events: { onPlay(): void; onError(): void }): VideoPlayer
@@ -260,6 +241,20 @@ export interface NetworkPort {
   reachable(): boolean
   /** Calls `listener` on every change of `reachable()`; the function returned stops the calls. */
   watch(listener: (reachable: boolean) => void): () => void
+}
+
+/** The navigation between screens the screens use; the shell's page stack gives it. */
+export interface Navigator {
+  /** Pushes the target on the page stack. */
+  navigateTo(url: string): void
+  /** Replaces the current screen by the target. */
+  redirectTo(url: string): void
+  /** Pops `delta` screens (1 when absent); never below the tab screens. */
+  navigateBack(delta?: number): void
+  /** Shows a tab screen, closing every screen stacked above the tabs. */
+  switchTab(url: string): void
+  /** The address of the screen on top. */
+  currentUrl(): string
 }
 
 /** Everything the platform gives the app. Later features add their ports here. */

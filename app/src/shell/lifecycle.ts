@@ -18,6 +18,9 @@ export interface ScreenHooks {
 
 export const screenHooksKey: InjectionKey<ScreenHooks> = Symbol('screen hooks')
 
+/** Asks the screen host to fetch its screen's code again. */
+export const retryScreenKey: InjectionKey<() => void> = Symbol('retry screen')
+
 export function createScreenHooks(frame: Pick<ScreenHooks, 'stopPullDownRefresh' | 'startPullDownRefresh'>): ScreenHooks {
   return { load: [], show: [], unload: [], pullDownRefresh: [], reachBottom: [], ...frame }
 }

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import type { Navigator } from '../platform/ports'
 import { entryPath, findScreen, type ScreenDefinition } from './registry'
 import { parseUrl, type Query } from './url'
 
@@ -9,20 +10,6 @@ export interface ScreenEntry {
   query: Query
   /** The address as it was opened, shown in the address bar. */
   url: string
-}
-
-/** The navigation the screens use. */
-export interface Navigator {
-  /** Pushes the target on the page stack. */
-  navigateTo(url: string): void
-  /** Replaces the current screen by the target. */
-  redirectTo(url: string): void
-  /** Pops `delta` screens (1 when absent); never below the tab screens. */
-  navigateBack(delta?: number): void
-  /** Shows a tab screen, closing every screen stacked above the tabs. */
-  switchTab(url: string): void
-  /** The address of the screen on top. */
-  currentUrl(): string
 }
 
 /** What the page stack tells the browser's history binding. */

@@ -1,11 +1,8 @@
-import { defineAsyncComponent, type Component, type InjectionKey } from 'vue'
+import { defineAsyncComponent, type Component } from 'vue'
 import type { ScreenDefinition } from './registry'
 import ScreenLoadError from './ScreenLoadError.vue'
 
 const cache = new Map<string, Component>()
-
-/** Asks the screen host to fetch its screen's code again. */
-export const retryScreenKey: InjectionKey<() => void> = Symbol('retry screen')
 
 // A browser keeps the failure of a module it could not fetch (and of the modules preloaded with it) for the
 // whole run, so asking again for the same address fails at once. While the phone is offline the screen's code

@@ -1,4 +1,4 @@
-import type { Navigator } from '../shell/page-stack'
+import type { Navigator } from '../platform/ports'
 
 export type NavCall = { kind: 'navigateTo' | 'redirectTo' | 'switchTab'; url: string } | { kind: 'navigateBack'; delta: number }
 

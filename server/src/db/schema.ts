@@ -2,7 +2,6 @@ import type { AccountTables } from '../areas/account/tables'
 import type { ArticlesTables } from '../areas/articles/tables'
 import type { BannersTables } from '../areas/banners/tables'
 import type { ContentTables } from '../areas/content/tables'
-import type { ContentViewTables } from '../areas/content/views'
 import type { ProcuratoratesTables } from '../areas/jurisdiction/tables'
 import type { LessonsTables } from '../areas/lessons/tables'
 import type { MessagesTables } from '../areas/messages/tables'
@@ -12,10 +11,9 @@ import type { QuizTables } from '../areas/quiz/tables'
 import type { ServiceRequestsTables } from '../areas/requests/tables'
 import type { StaffTables } from '../areas/staff/tables'
 import type { SurveyTables } from '../areas/survey/tables'
-import type { RateCounterTables } from '../http/rate-counters'
-import type { StandinWechatMessageTables } from '../standins/wechat'
-import type { StandinWechatTables } from '../standins/wechat-grants'
-import type { ContentCountTables } from './counters'
+import type { RateCounterTables } from '../http/tables'
+import type { StandinTables } from '../standins/tables'
+import type { ContentCountTables } from './tables'
 
 /** Every table of the service back end; each area adds its own interface here. */
 export interface Database
@@ -33,8 +31,6 @@ export interface Database
     StaffTables,
     ContentTables,
     RateCounterTables,
-    StandinWechatTables,
+    StandinTables,
     MessagesTables,
-    StandinWechatMessageTables,
-    ContentCountTables,
-    ContentViewTables {}
+    ContentCountTables {}

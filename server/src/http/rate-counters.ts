@@ -1,20 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 
-/** Hits of one key (an address, an account, a route and address) in one fixed time window. */
-export interface RateCounterTable {
-  key: string
-  /** Start of the window, ms since 1970. */
-  window_start: number
-  /** When the row may go, ms since 1970. */
-  expires_at: number
-  hits: number
-}
-
-export interface RateCounterTables {
-  rate_counter: RateCounterTable
-}
-
 export interface WindowCount {
   /** Hits in the current window, this one included. */
   hits: number

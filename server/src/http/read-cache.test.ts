@@ -4,14 +4,32 @@ import { DEFAULT_REGION } from '../../../contract/home'
 import { pictureMedia, videoMedia } from '../../../contract/lessons'
 import { endpoints } from '../../../contract/endpoints'
 import { buildApp } from '../app'
-import { createDatabase } from '../db/database'
+import { createDatabase, type AppDatabase } from '../db/database'
 import { startTestServer, testConfig, testDatabases, testSessions, type TestServer } from '../../test/helper'
 import { signedInStaff, type StaffClient } from '../../test/staff'
 import { announceChange } from './content-changes'
-import { cachedReads } from './read-cache'
 
 const kinds = await testDatabases()
 const eventually = { timeout: 10000, interval: 100 }
+
+/** The operations of the endpoint table by their address under the service back end's prefix. */
+const operationAt = new Map(
+  Object.entries(endpoints).flatMap(([group, operations]) =>
+    Object.entries(operations as Record<string, { path: string }>).map(([name, { path }]) => [`/apis${path}`, `${group}.${name}`]),
+  ),
+)
+
+/** The addresses of the app's routes whose config says the read cache keeps their answers. */
+async function cachedRoutes(database: AppDatabase): Promise<string[]> {
+  const app = buildApp(testConfig(), { database, logger: false })
+  const urls: string[] = []
+  app.addHook('onRoute', (route) => {
+    if (route.config?.cachedBy) urls.push(route.url)
+  })
+  await app.ready()
+  await app.close()
+  return urls
+}
 
 /** A row of `table` the app shows now. */
 async function shownRow(server: TestServer, table: string, where = sql`1 = 1`) {
@@ -140,10 +158,10 @@ describe.each(kinds)('reads answered from memory on $name', (kind) => {
       'quiz.bank': { id: bank.id },
       'quiz.questions': { questionId: bank.id, pageNum: 0, pageSize: 10 },
     }
-    for (const read of cachedReads) {
-      const name = `${read.group}.${read.name}`
-      expect(Object.keys(bodies), name).toContain(name)
-      const path = `/apis${(endpoints[read.group] as Record<string, { path: string }>)[read.name]!.path}`
+    const cached = await cachedRoutes(s.database)
+    expect(cached.map((path) => operationAt.get(path)).sort()).toEqual(Object.keys(bodies).sort())
+    for (const path of cached) {
+      const name = operationAt.get(path)!
       const signedIn = await s.post(path, bodies[name], { headers: { authorization: 'Bearer session-reader-a' } })
       const anonymous = await s.post(path, bodies[name])
       expect(signedIn.status, name).toBe(200)

@@ -1,56 +1,21 @@
 import type { TSchema } from '@fastify/type-provider-typebox'
 import type { OutgoingHttpHeaders } from 'node:http'
 import { Readable } from 'node:stream'
-import type { FastifyInstance, FastifyReply, FastifyRequest, preParsingHookHandler, RouteHandlerMethod } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, preParsingHookHandler, RouteHandlerMethod, RouteOptions } from 'fastify'
 import fp from 'fastify-plugin'
 import { sql, type Kysely } from 'kysely'
-import { endpointBodies } from '../../../contract/endpoint-bodies'
-import { endpoints, type EndpointGroup, type EndpointName } from '../../../contract/endpoints'
 import type { AppDatabase } from '../db/database'
 import type { Database } from '../db/schema'
 import { CONTENT_TABLES } from '../areas/content/states'
 import { COMPRESS_ABOVE, compress, encodingFor, type Encoding } from './compression'
 import type { ChangeFeed, WatchedTable } from './content-changes'
 
-type Read = { [G in EndpointGroup]: { group: G; name: EndpointName<G>; tables: readonly WatchedTable[] } }[EndpointGroup]
-
-const LESSON_PARTS = ['lesson', 'lesson_section', 'lesson_picture', 'lesson_recommendation'] as const
-const REGIONS = ['region', 'procuratorate'] as const
-
-/**
- * The reads answered from memory, with the tables each answer is read from. Only answers that are the same for
- * everybody belong here: while one of these fills, `request.caller()` fails, so one that reads the caller
- * (marks, records, messages, sessions) cannot be cached by mistake. A lesson's sections carry the caller's
- * marks and are left out.
- */
-export const cachedReads: readonly Read[] = [
-  { group: 'home', name: 'banners', tables: ['banner'] },
-  { group: 'home', name: 'bannerArticle', tables: ['banner'] },
-  { group: 'home', name: 'principals', tables: ['principal'] },
-  { group: 'jurisdiction', name: 'receiving', tables: REGIONS },
-  { group: 'jurisdiction', name: 'browsing', tables: REGIONS },
-  { group: 'requests', name: 'checkOpen', tables: ['procuratorate'] },
-  { group: 'requests', name: 'receiver', tables: ['procuratorate'] },
-  { group: 'requests', name: 'serviceTypes', tables: ['service_type'] },
-  { group: 'requests', name: 'reportTypes', tables: ['report_type'] },
-  { group: 'requests', name: 'relations', tables: ['report_relation'] },
-  { group: 'requests', name: 'educationBases', tables: ['education_base'] },
-  { group: 'requests', name: 'principalDirectory', tables: ['principal'] },
-  { group: 'notices', name: 'page', tables: ['notice'] },
-  { group: 'notices', name: 'detail', tables: ['notice'] },
-  { group: 'notices', name: 'latest', tables: ['notice'] },
-  { group: 'articles', name: 'newsPage', tables: ['news_article'] },
-  { group: 'articles', name: 'news', tables: ['news_article'] },
-  { group: 'articles', name: 'casePage', tables: ['case_article'] },
-  { group: 'articles', name: 'case', tables: ['case_article'] },
-  { group: 'lessons', name: 'videoPage', tables: LESSON_PARTS },
-  { group: 'lessons', name: 'picturePage', tables: LESSON_PARTS },
-  { group: 'lessons', name: 'picture', tables: LESSON_PARTS },
-  { group: 'lessons', name: 'recommended', tables: LESSON_PARTS },
-  { group: 'quiz', name: 'bankPage', tables: ['question_bank'] },
-  { group: 'quiz', name: 'bank', tables: ['question_bank'] },
-  { group: 'quiz', name: 'questions', tables: ['question_bank', 'question', 'question_option'] },
-]
+/** A route whose answers are kept: its address, the tables it reads and the body fields its answer depends on. */
+interface Read {
+  url: string
+  tables: readonly WatchedTable[]
+  fields: string[]
+}
 
 /** Tables whose rows come out by themselves when their `publish_at` passes: the content staff publish. */
 const SCHEDULED = new Set<string>(CONTENT_TABLES)
@@ -218,8 +183,6 @@ function readAhead(request: FastifyRequest): boolean {
 
 export interface ReadCacheOptions {
   database: AppDatabase
-  /** The prefix the service back end's routes are mounted under. */
-  prefix: string
 }
 
 function refuseCaller(): never {
@@ -227,9 +190,9 @@ function refuseCaller(): never {
 }
 
 /** The body fields an operation's answer depends on: those its schema lists (the schema refuses any other). */
-function fieldsOf(read: Read): string[] {
-  const schema = (endpointBodies[read.group] as Record<string, TSchema | undefined>)[read.name]
-  return Object.keys((schema as { properties?: object } | undefined)?.properties ?? {})
+function fieldsOf(route: RouteOptions): string[] {
+  const body = (route.schema as { body?: TSchema } | undefined)?.body
+  return Object.keys((body as { properties?: object } | undefined)?.properties ?? {})
 }
 
 async function readCache(app: FastifyInstance, options: ReadCacheOptions): Promise<void> {
@@ -257,7 +220,7 @@ async function readCache(app: FastifyInstance, options: ReadCacheOptions): Promi
    * is kept, answers at once (the onRequest hooks have run; the onResponse hooks run). Otherwise the text goes on to
    * the parser as if it had not been read.
    */
-  function answerBeforeParsing(read: Read, path: string): preParsingHookHandler {
+  function answerBeforeParsing(read: Read): preParsingHookHandler {
     return (request, reply, payload, done) => {
       if (!feed.live || !readAhead(request)) return done(null, payload)
       const chunks: Buffer[] = []
@@ -266,7 +229,7 @@ async function readCache(app: FastifyInstance, options: ReadCacheOptions): Promi
       payload.on('end', () => {
         const raw = Buffer.concat(chunks)
         const text = raw.toString()
-        const seen = seenBodies.get(`${path}\n${text}`)
+        const seen = seenBodies.get(`${read.url}\n${text}`)
         const kept = seen && keptAnswer(read, seen.key, Date.now())
         // A form still being compressed is waited for the usual way.
         const form = kept && formFor(request, kept)
@@ -281,10 +244,10 @@ async function readCache(app: FastifyInstance, options: ReadCacheOptions): Promi
     }
   }
 
-  function cached(read: Read, path: string, handler: RouteHandlerMethod): RouteHandlerMethod {
-    const fields = fieldsOf(read)
+  function cached(read: Read, handler: RouteHandlerMethod): RouteHandlerMethod {
+    const { url, fields } = read
     const keyOf = (body: Record<string, unknown> | undefined) =>
-      fields.length === 0 ? path : `${path}\n${JSON.stringify(fields.map((field) => body?.[field]))}`
+      fields.length === 0 ? url : `${url}\n${JSON.stringify(fields.map((field) => body?.[field]))}`
 
     async function fill(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply, key: string, now: number) {
       const mark = feed.mark()
@@ -302,7 +265,7 @@ async function readCache(app: FastifyInstance, options: ReadCacheOptions): Promi
       if (!feed.live) return handler.call(this, request, reply)
       const key = keyOf(request.body as Record<string, unknown> | undefined)
       const text = bodyTexts.get(request)
-      if (text !== undefined) seenBodies.set(`${path}\n${text}`, { key, body: request.body })
+      if (text !== undefined) seenBodies.set(`${url}\n${text}`, { key, body: request.body })
       const now = Date.now()
       const kept = keptAnswer(read, key, now)
       if (!kept) return fill.call(this, request, reply, key, now)
@@ -312,19 +275,19 @@ async function readCache(app: FastifyInstance, options: ReadCacheOptions): Promi
     }
   }
 
-  const byUrl = new Map(
-    cachedReads.map((read) => [`${options.prefix}${(endpoints[read.group] as Record<string, { path: string }>)[read.name]!.path}`, read]),
-  )
+  // The routes that say which tables they read (`operationRoute`'s `cachedBy`) are answered from memory.
   app.addHook('onRoute', (route) => {
-    const read = route.method === 'POST' ? byUrl.get(route.url ?? '') : undefined
-    if (!read) return
-    route.handler = cached(read, route.url!, route.handler)
-    route.preParsing = [...[route.preParsing ?? []].flat(), answerBeforeParsing(read, route.url!)]
+    const tables = route.config?.cachedBy
+    if (!tables) return
+    const read: Read = { url: route.url, tables, fields: fieldsOf(route) }
+    route.handler = cached(read, route.handler)
+    route.preParsing = [...[route.preParsing ?? []].flat(), answerBeforeParsing(read)]
   })
 }
 
 /**
- * Keeps the answers of the reads of `cachedReads` serialised (and compressed once, when first asked for) until a
- * write to one of their tables, or the publication time of one of their rows, comes. Register it before the routes.
+ * Keeps the answers of the routes whose config names their tables (`cachedBy`) serialised, and compressed once when
+ * first asked for, until a write to one of those tables, or the publication time of one of their rows, comes.
+ * Register it before the routes.
  */
 export const readCachePlugin = fp(readCache, { name: 'read-cache', fastify: '5.x', dependencies: ['change-feed'] })

@@ -1,25 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import { sha256 } from '../areas/account/sessions'
+import { sha256 } from '../shared/sha256'
 import type { Database } from '../db/schema'
-
-/** A code or access token of the WeChat stand-in, by the SHA-256 of its value; the value is never kept. */
-export interface StandinWechatGrantTable {
-  hash: string
-  kind: GrantKind
-  /** The key of the test user who consented. */
-  user_key: string
-  appid: string
-  avatar_url: string
-  /** ms since 1970. */
-  expires_at: number
-}
-
-export interface StandinWechatTables {
-  standin_wechat_grant: StandinWechatGrantTable
-}
-
-export type GrantKind = 'code' | 'token'
+import type { GrantKind } from './tables'
 
 export interface Grant {
   userKey: string

@@ -1,29 +1,13 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { Generated, Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { Type, type Static } from '@fastify/type-provider-typebox'
 import { publicOrigin } from '../http/origin'
 import { escapeHtml, relayPage, WECHAT_RELAY_SCRIPT } from '../areas/account/wechat-relay-page'
-import { sha256 } from '../areas/account/sessions'
+import { sha256 } from '../shared/sha256'
 import type { Database } from '../db/schema'
-import { GrantStore, type GrantKind } from './wechat-grants'
-
-/** A subscribe message the stand-in received, kept in the database that every instance shares. */
-export interface StandinWechatMessageTable {
-  id: Generated<number>
-  /** The openid it was sent to. */
-  touser: string
-  template_id: string
-  page: string
-  /** The template's fields, as JSON. */
-  data: string
-  /** ISO 8601 UTC. */
-  received_at: string
-}
-
-export interface StandinWechatMessageTables {
-  standin_wechat_message: StandinWechatMessageTable
-}
+import type { GrantKind } from './tables'
+import { GrantStore } from './wechat-grants'
 
 /** The test users the consent page offers. */
 export const WECHAT_TEST_USERS = [

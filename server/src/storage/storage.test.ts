@@ -2,7 +2,8 @@ import { Readable } from 'node:stream'
 import { buffer } from 'node:stream/consumers'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testConfig } from '../../test/helper'
-import { createStorage, type Storage } from './storage'
+import { createStorage } from './index'
+import type { Storage } from './storage'
 import { STORAGE_KINDS, startTestStorage, type TestStorage } from './test-storages'
 
 const MB = 1024 * 1024

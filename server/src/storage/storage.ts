@@ -1,7 +1,4 @@
 import type { Readable } from 'node:stream'
-import type { Config } from '../config'
-import { folderStorage } from './folder-storage'
-import { s3Storage } from './s3-storage'
 
 /** The first and last byte of a part of a stored object, both included. */
 export interface ByteRange {
@@ -44,17 +41,4 @@ export const CONTENT_TYPES: Readonly<Record<string, string>> = {
 /** The content type of a key by its extension. */
 export function contentTypeOf(key: string): string {
   return CONTENT_TYPES[key.slice(key.lastIndexOf('.') + 1)] ?? 'application/octet-stream'
-}
-
-/** The storage the settings name. */
-export function createStorage(config: Config): Storage {
-  if (config.storage === 'local') return folderStorage(config.storageDir)
-  return s3Storage({
-    endpoint: config.s3Endpoint,
-    region: config.s3Region,
-    bucket: config.s3Bucket,
-    accessKeyId: config.s3AccessKeyId,
-    secretAccessKey: config.s3SecretAccessKey,
-    forcePathStyle: config.s3ForcePathStyle,
-  })
 }

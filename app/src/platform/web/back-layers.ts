@@ -1,20 +1,14 @@
-// Overlays drawn over the screens (the picture viewer) are layers of the browser's history: the back button
-// closes the top one before it closes a screen, and an overlay closed by a tap takes its history entry away.
+// Overlays are layers of the browser's history: back closes the top one before a screen; one closed by a tap takes its entry away.
 
 interface HistoryBinding {
-  /** Adds a history entry for a layer that has opened. */
   push(): void
-  /** Takes away the entry of a layer that has closed by itself. */
   pop(): void
 }
 
 const open: (() => void)[] = []
 let binding: HistoryBinding | null = null
 
-/**
- * Registers an overlay that has opened; `close` closes it when the back button is pressed. The function
- * returned is called when the overlay closes by itself.
- */
+/** Registers an opened overlay that `close` closes on back; the function returned is for when it closes by itself. */
 export function openBackLayer(close: () => void): () => void {
   open.push(close)
   binding?.push()
@@ -26,14 +20,12 @@ export function openBackLayer(close: () => void): () => void {
   }
 }
 
-/** Closes the top layer for a back step; false when none is open. */
 export function closeTopLayer(): boolean {
   const close = open.pop()
   close?.()
   return close !== undefined
 }
 
-/** Connects the layers to the browser's history (once, at start). */
 export function bindBackLayers(history: HistoryBinding): void {
   binding = history
 }

@@ -16,7 +16,6 @@ async function registerChartJs(): Promise<typeof ChartType> {
   return Chart
 }
 
-/** Fills the whole canvas with a colour before the chart is drawn. */
 function backgroundPlugin(color: string): Plugin<'radar'> {
   return {
     id: 'background',
@@ -30,10 +29,7 @@ function backgroundPlugin(color: string): Plugin<'radar'> {
   }
 }
 
-/**
- * The texts written at each axis: its name, then each series' value there (or the series' own text for it).
- * Written beside the axis name, outside the grid, a value never lies on the filled shape nor on another value.
- */
+/** The texts at each axis, its name then each series' value: outside the grid a value never lies on the shape or another value. */
 function axisTexts(options: RadarChartOptions, index: number): string[] {
   return [options.categories[index] ?? '', ...options.series.map((series) => series.labels?.[index] ?? String(series.data[index] ?? ''))]
 }
@@ -43,7 +39,6 @@ function seriesColors(options: RadarChartOptions): string[] {
   return options.series.map((series, i) => series.color ?? palette[i % palette.length] ?? chartPalette.series[0])
 }
 
-/** The chart kit on chart.js. */
 export function createChartJsChart(): ChartPort {
   return {
     async drawRadar(canvas, options) {
@@ -53,8 +48,7 @@ export function createChartJsChart(): ChartPort {
       const colors = seriesColors(options)
       const plugins: Plugin<'radar'>[] = []
       if (options.background) plugins.push(backgroundPlugin(options.background))
-      // The caller's size is its pixel ratio times the CSS size; the drawing itself is always made at the
-      // screen's own density, so it is sharp on a 2x or 3x screen whatever ratio the caller names.
+      // The caller's size is its pixel ratio times the CSS size; the drawing is made at the screen's own density to stay sharp.
       const ratio = options.pixelRatio ?? 1
       const cssWidth = options.width / ratio
       const cssHeight = options.height / ratio

@@ -5,15 +5,13 @@ import { h, nextTick } from 'vue'
 import { holdFocus } from '../../core/focus'
 import type { DialogsPort, ModalOptions, ModalResult } from '../ports'
 
-// Vant names its dialog with `aria-labelledby` set to the title's text, which is no element's id; the dialog
-// is named by its title instead and described by its message, which carries an id for that.
+// Vant's `aria-labelledby` holds the title's text, no element's id; the dialog is named by its title and described by its message.
 const messageId = 'app-dialog-message'
 
 // Vant's toast is a popup with the dialog role; it is a status message, read out without taking the focus.
 const statusMessage = { role: 'status', 'aria-live': 'polite', tabindex: -1 }
 
-// Vant draws a toast's picture as an <img> without a text alternative; the toast's text says what it means,
-// so the picture is marked as decoration once it is drawn.
+// Vant's toast picture has no text alternative; the toast's text says what it means, so the picture is decoration.
 function pictureIsDecoration() {
   void nextTick(() => document.querySelectorAll('.van-toast img:not([alt])').forEach((img) => img.setAttribute('alt', '')))
 }
@@ -21,14 +19,11 @@ function pictureIsDecoration() {
 const confirmed: ModalResult = { confirm: true, cancel: false }
 const cancelled: ModalResult = { confirm: false, cancel: true }
 
-// Vant draws one dialog at a time: a second call replaces the first, whose answer would then never come. The
-// dialogs of the whole app (every adapter instance) therefore wait in one line, each until the one before it is
-// answered or withdrawn.
+// Vant draws one dialog at a time, a second replacing the first unanswered, so every dialog of the app waits in one line.
 let line: Promise<unknown> = Promise.resolve()
 
 const nextTask = () => new Promise((resolve) => setTimeout(resolve))
 
-/** Dialogs over Vant: its single toast is both the toast and the loading indicator. */
 export function createVantDialogs(): DialogsPort {
   return {
     showToast(options) {
@@ -63,8 +58,7 @@ export function createVantDialogs(): DialogsPort {
       'aria-labelledby': undefined,
       'aria-label': options.title || content,
       'aria-describedby': options.title && content ? messageId : undefined,
-      // A change of screen does not take a dialog away unanswered; a dialog of a screen that closes is
-      // withdrawn through its signal instead.
+      // A dialog of a screen that closes is withdrawn through its signal, not by the change of screen.
       closeOnPopstate: false,
     }
     // Vant moves the focus into the dialog as it opens; it comes back here once the dialog is answered.

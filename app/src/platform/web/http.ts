@@ -23,7 +23,6 @@ function parseBody(text: string): unknown {
   }
 }
 
-/** The HTTP client over the browser's fetch, with the request's own timeout. */
 export function createFetchHttp(fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)): HttpPort {
   return {
     async request<T>(request: HttpRequest): Promise<HttpAnswer<T>> {

@@ -2,7 +2,6 @@ import { createApp, h, reactive } from 'vue'
 import type { ImagePreviewPort } from '../ports'
 import { openBackLayer } from './back-layers'
 
-/** The image preview over Vant's: full screen, swiping among the pictures, closed by a tap or its close button. */
 export function createVantImagePreview(): ImagePreviewPort {
   const state = reactive({ show: false, images: [] as string[], start: 0 })
   let mounted: Promise<void> | undefined

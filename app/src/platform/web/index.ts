@@ -20,7 +20,6 @@ import { createVantImagePreview } from './image-preview'
 import { createWebSubscribe } from './subscribe'
 import { createHtmlVideo } from './video'
 
-/** The platform of a phone's browser or web view. */
 export function createWebPlatform(settings: Settings): Platform {
   const network = createWebNetwork()
   return {

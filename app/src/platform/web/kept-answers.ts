@@ -2,10 +2,7 @@ import { endpoints } from '../../../../contract/endpoints'
 import { isSuccess } from '../../core/api'
 import type { HttpAnswer, HttpPort, HttpRequest } from '../ports'
 
-/**
- * The operations whose last answers the phone keeps: the public content the home asks for on start. An answer
- * that names the user (records, messages, the session) is never kept; an operation is kept only when listed here.
- */
+/** The operations whose last answers the phone keeps: the home's public start content, never an answer that names the user. */
 export const keptOperations: readonly string[] = [
   endpoints.jurisdiction.receiving.path,
   endpoints.jurisdiction.browsing.path,
@@ -49,12 +46,7 @@ function keep(store: Store, key: string, answer: HttpAnswer): void {
   }
 }
 
-/**
- * The HTTP client `http`, keeping the last successful answer of each kept operation (per address and body) and
- * answering with it when the request gets no answer: a start offline draws the home as it was last seen. While the
- * network answers, the answer is always the fresh one, so it never draws older content over the content the page
- * came with.
- */
+/** `http` answering a kept operation with its last successful answer when none comes, so an offline start draws the home as last seen. */
 export function keepAnswers(http: HttpPort, store: Store): HttpPort {
   return {
     async request<T>(request: HttpRequest): Promise<HttpAnswer<T>> {

@@ -13,7 +13,6 @@ function button(text: string, primary: boolean): HTMLButtonElement {
   return element
 }
 
-/** The picker's layer: a title, the map with a fixed centre pin, the centre's coordinates and two buttons. */
 function pickerOverlay() {
   const overlay = document.createElement('div')
   overlay.setAttribute('role', 'dialog')
@@ -48,11 +47,7 @@ function pickerOverlay() {
   return { mapBox, coordinates, cancel, confirm, remove: openOverlay(overlay) }
 }
 
-/**
- * The map point picker on Leaflet, loaded on first use: the user drags the map under a fixed pin and
- * confirms its centre. `tileUrl` is a tile address template; without one the ground is a plain grid and
- * the picker still answers the centre point.
- */
+/** The map point picker on Leaflet, loaded on first use: the user drags the map under a fixed pin and confirms its centre. */
 export function createLeafletMapPicker(tileUrl: string): MapPickerPort {
   return {
     async choose({ start }) {

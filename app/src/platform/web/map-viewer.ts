@@ -2,7 +2,6 @@ import { openOverlay } from '../../core/focus'
 import { mapPalette } from '../../core/palette'
 import type { MapViewerPort } from '../ports'
 
-/** A full-screen layer with a title bar, a close button and room for a map. */
 function mapOverlay(title: string, onClose: () => void) {
   const overlay = document.createElement('div')
   overlay.setAttribute('role', 'dialog')
@@ -28,10 +27,7 @@ function mapOverlay(title: string, onClose: () => void) {
   return { mapBox, remove: openOverlay(overlay) }
 }
 
-/**
- * The map viewer on Leaflet, loaded on first use. `tileUrl` is a tile address template
- * ("https://…/{z}/{x}/{y}.png"); without one the map shows the marker on a plain ground.
- */
+/** The map viewer on Leaflet, loaded on first use; without `tileUrl` the marker sits on a plain ground. */
 export function createLeafletMapViewer(tileUrl: string): MapViewerPort {
   return {
     async openLocation({ latitude, longitude }) {

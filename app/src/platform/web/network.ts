@@ -7,10 +7,7 @@ export interface WebNetwork extends NetworkPort {
 
 type NetworkWindow = Pick<Window, 'addEventListener'> & { navigator: Pick<Navigator, 'onLine'> }
 
-/**
- * The network as the browser sees it: offline while the browser says so, and unreachable from a request that got
- * no answer (no network, a timeout) until a request gets one again or the browser comes back online.
- */
+/** Offline while the browser says so, and unreachable from an unanswered request until one is answered or the browser is online. */
 export function createWebNetwork(win: NetworkWindow = window): WebNetwork {
   let online = win.navigator.onLine
   let answering = true

@@ -8,7 +8,6 @@ const settingsHelp: Record<'app' | 'location', string> = {
   location: '请在手机设置中打开“位置信息”（定位服务），并在浏览器的网站设置中允许本站使用位置信息，然后重新打开本应用。',
 }
 
-/** Positioning through the browser's geolocation. */
 export function createWebPosition(dialogs: DialogsPort): PositionPort {
   return {
     current() {

@@ -15,7 +15,6 @@ function barcodeDetector(): BarcodeDetectorClass | undefined {
   return (window as unknown as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector
 }
 
-/** A full-screen camera view with a cancel button. */
 function cameraOverlay(stream: MediaStream, onCancel: () => void) {
   const overlay = document.createElement('div')
   overlay.setAttribute('role', 'dialog')
@@ -35,10 +34,7 @@ function cameraOverlay(stream: MediaStream, onCancel: () => void) {
   return { video, remove: openOverlay(overlay) }
 }
 
-/**
- * Scans with the camera and the browser's barcode detection; where either is missing (or the user
- * refuses the camera) the scan fails without a message.
- */
+/** Scans with the camera and the browser's barcode detection; where either is missing or refused the scan fails silently. */
 export function createBrowserScanner(): ScannerPort {
   return {
     async scanCode() {

@@ -3,7 +3,6 @@ import type { SystemInfoPort } from '../ports'
 /** The largest width the app's frame takes on a wide screen; it stays phone-wide and centred. */
 export const maxFrameWidth = 480
 
-/** Reads the platform name from the user agent: "android", "ios", or the browser's own name. */
 export function platformFromUserAgent(userAgent: string): string {
   if (/android/i.test(userAgent)) return 'android'
   if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios'

@@ -1,6 +1,5 @@
 import type { VideoPort, VideoSource } from '../ports'
 
-/** The video player over the HTML video element: inline, with the browser's own controls. */
 export function createHtmlVideo(): VideoPort {
   return {
     mount(host, source, events) {

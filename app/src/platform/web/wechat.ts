@@ -2,11 +2,9 @@ import type { WechatPort } from '../ports'
 
 export interface WechatWebSettings {
   wechatAppId: string
-  /** WeChat's web sign-in page (or the local stand-in's). */
   wechatAuthorizeUrl: string
 }
 
-/** What the sign-in page posts back to the window that opened it. */
 interface AuthMessage {
   type: 'wechat-auth'
   state: string
@@ -28,10 +26,7 @@ function isAuthMessage(data: unknown): data is AuthMessage {
   return typeof data === 'object' && data !== null && (data as { type?: unknown }).type === 'wechat-auth'
 }
 
-/**
- * WeChat's web sign-in in a popup window: the code comes back by message, so the app's page (and its
- * in-memory state) stays as it is. A refusal, a closed popup or a blocked popup fails the login.
- */
+/** WeChat's web sign-in in a popup whose code comes back by message, so the app's page and its state stay as they are. */
 export function createWebWechat(settings: WechatWebSettings, win: Window = window): WechatPort {
   const configured = settings.wechatAppId !== '' && settings.wechatAuthorizeUrl !== ''
   return {
@@ -55,8 +50,7 @@ export function createWebWechat(settings: WechatWebSettings, win: Window = windo
           win.removeEventListener('message', onMessage)
           win.clearInterval(closedCheck)
         }
-        // Only the popup we opened, showing the configured sign-in site (the stand-in answers there) or our
-        // own callback page (where the real service sends it back), answering this sign-in's state.
+        // Only our popup, on the sign-in site (where the stand-in answers) or our callback page, with this sign-in's state.
         const senders = [authorize.origin, win.location.origin]
         const onMessage = (event: MessageEvent) => {
           if (!senders.includes(event.origin) || event.source !== popup || !isAuthMessage(event.data)) return

@@ -4,7 +4,8 @@ import { startTestServer, testConfig, testDatabases, type TestServer } from '../
 import { ok } from '../../http/envelope'
 import { requireUser } from '../../http/identity'
 import { CODE_LIFETIME_MS } from '../../standins/wechat'
-import { SESSION_IDLE_LIMIT_MS, SESSION_LIFETIME_MS, sha256 } from './sessions'
+import { sha256 } from '../../shared/sha256'
+import { SESSION_IDLE_LIMIT_MS, SESSION_LIFETIME_MS } from './sessions'
 
 const REFUSED = '微信授权已失效，请重新登录'
 const SIGN_IN_FIRST = '请先登录'

@@ -1,8 +1,9 @@
-import { hash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { namedQuery, preparedStatement, sqliteHandle } from '../../db/database'
 import type { Database } from '../../db/schema'
 import { announceChange, type ChangeFeed } from '../../http/content-changes'
+import { sha256 } from '../../shared/sha256'
 import { deleteEndedSessions, deleteSession, insertSession, touchSession, type StoredSession } from './repository'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -15,11 +16,6 @@ const TOUCH_INTERVAL_MS = 60 * 60 * 1000
 
 // 32 random bytes in base64url: what issueSession hands out, and all a lookup accepts.
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
-
-/** One call, not a Hash object: it runs on every signed-in request. */
-export function sha256(text: string): string {
-  return hash('sha256', text, 'hex')
-}
 
 /** Starts a session for the user and returns its token; only the token's hash is stored. */
 export async function issueSession(db: Kysely<Database>, unionid: string): Promise<string> {

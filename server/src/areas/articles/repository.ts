@@ -1,7 +1,8 @@
-import type { Kysely, Selectable } from 'kysely'
+import type { Insertable, Kysely, Selectable, UpdateObject } from 'kysely'
 import { countShown } from '../../db/counters'
 import type { Database } from '../../db/schema'
-import { isShown, seededState, type StateColumns } from '../content/states'
+import { isShown, seededState } from '../content/states'
+import type { StateColumns } from '../content/tables'
 import type { CaseArticleTable, NewsArticleTable } from './tables'
 
 type Window = { offset: number; limit: number }
@@ -168,4 +169,32 @@ export async function insertCases(
     .returning('id')
     .execute()
   return stored.map((row) => row.id)
+}
+
+/** Stores one news article row as the console makes it; returns its id. */
+export async function insertNewsRow(db: Kysely<Database>, row: Insertable<NewsArticleTable>): Promise<number> {
+  const { id } = await db.insertInto('news_article').values(row).returning('id').executeTakeFirstOrThrow()
+  return id
+}
+
+export async function updateNews(db: Kysely<Database>, id: number, set: UpdateObject<Database, 'news_article'>): Promise<void> {
+  await db.updateTable('news_article').set(set).where('id', '=', id).execute()
+}
+
+export async function deleteNews(db: Kysely<Database>, id: number): Promise<void> {
+  await db.deleteFrom('news_article').where('id', '=', id).execute()
+}
+
+/** Stores one case or law row as the console makes it; returns its id. */
+export async function insertCaseRow(db: Kysely<Database>, row: Insertable<CaseArticleTable>): Promise<number> {
+  const { id } = await db.insertInto('case_article').values(row).returning('id').executeTakeFirstOrThrow()
+  return id
+}
+
+export async function updateCase(db: Kysely<Database>, id: number, set: UpdateObject<Database, 'case_article'>): Promise<void> {
+  await db.updateTable('case_article').set(set).where('id', '=', id).execute()
+}
+
+export async function deleteCase(db: Kysely<Database>, id: number): Promise<void> {
+  await db.deleteFrom('case_article').where('id', '=', id).execute()
 }

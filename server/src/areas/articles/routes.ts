@@ -20,7 +20,7 @@ function caseRow(request: FastifyRequest, a: CaseArticle): CaseRow {
 /** News articles and explained cases and laws of a procuratorate. */
 export const articles: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
-    ...operationRoute('articles', 'newsPage'),
+    ...operationRoute('articles', 'newsPage', { cachedBy: ['news_article'] }),
     handler: async (request) => {
       const { pageNum, pageSize, procuratorId, ColumnId } = request.body
       const page = await pageNews(app.db, { procuratorateId: procuratorId, columnId: ColumnId }, pageWindow(pageNum, pageSize))
@@ -34,7 +34,7 @@ export const articles: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.route({
-    ...operationRoute('articles', 'news'),
+    ...operationRoute('articles', 'news', { cachedBy: ['news_article'] }),
     ...countsViewOf('news_article'),
     handler: async (request) => {
       const article = await findNews(app.db, request.body.id)
@@ -45,7 +45,7 @@ export const articles: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.route({
-    ...operationRoute('articles', 'casePage'),
+    ...operationRoute('articles', 'casePage', { cachedBy: ['case_article'] }),
     handler: async (request) => {
       const { lawType, pageNum, pageSize, pid } = request.body
       const page = await pageCases(app.db, { procuratorateId: pid, lawType }, pageWindow(pageNum, pageSize))
@@ -59,7 +59,7 @@ export const articles: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.route({
-    ...operationRoute('articles', 'case'),
+    ...operationRoute('articles', 'case', { cachedBy: ['case_article'] }),
     handler: async (request) => {
       const article = await findCase(app.db, request.body.id)
       if (!article) throw new AppError(CONTENT_GONE)

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely'
-import type { StateColumns } from '../content/states'
+import type { StateColumns } from '../content/tables'
 
 /** A news article; `html_content` is markup cleaned before it was stored. */
 export interface NewsArticleTable extends StateColumns {

@@ -1,6 +1,8 @@
-import type { Kysely } from 'kysely'
+import type { Insertable, Kysely, UpdateObject } from 'kysely'
 import type { Database } from '../../db/schema'
-import { isShown, seededState, type StateColumns } from '../content/states'
+import { isShown, seededState } from '../content/states'
+import type { StateColumns } from '../content/tables'
+import type { BannerTable } from './tables'
 
 /** A banner and its article as stored; `image` may be a path on the server's own origin. */
 export interface Banner {
@@ -81,4 +83,18 @@ export async function insertBanners(
     .returning('id')
     .execute()
   return stored.map((row) => row.id)
+}
+
+/** Stores one banner row as the console makes it; returns its id. */
+export async function insertBannerRow(db: Kysely<Database>, row: Insertable<BannerTable>): Promise<number> {
+  const { id } = await db.insertInto('banner').values(row).returning('id').executeTakeFirstOrThrow()
+  return id
+}
+
+export async function updateBanner(db: Kysely<Database>, id: number, set: UpdateObject<Database, 'banner'>): Promise<void> {
+  await db.updateTable('banner').set(set).where('id', '=', id).execute()
+}
+
+export async function deleteBanner(db: Kysely<Database>, id: number): Promise<void> {
+  await db.deleteFrom('banner').where('id', '=', id).execute()
 }

@@ -16,12 +16,12 @@ export async function bannerItems(request: FastifyRequest, procuratorId: number)
 /** The carousels' banners of a procuratorate and the article behind each. */
 export const banners: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
-    ...operationRoute('home', 'banners'),
+    ...operationRoute('home', 'banners', { cachedBy: ['banner'] }),
     handler: async (request) => ok(await bannerItems(request, request.body.procuratorId)),
   })
 
   app.route({
-    ...operationRoute('home', 'bannerArticle'),
+    ...operationRoute('home', 'bannerArticle', { cachedBy: ['banner'] }),
     handler: async (request) => {
       const banner = await findBanner(app.db, request.body.id)
       if (!banner) throw new AppError(CONTENT_GONE)

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely'
-import type { StateColumns } from '../content/states'
+import type { StateColumns } from '../content/tables'
 
 /** A banner of a procuratorate's carousels and the article it opens. */
 export interface BannerTable extends StateColumns {

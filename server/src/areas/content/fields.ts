@@ -1,7 +1,7 @@
 import sanitizeHtml from 'sanitize-html'
 import type { ContentField, FieldValue, LessonSection } from '../../../../contract/staff-api'
 import { sanitizeRichText } from '../../http/sanitize'
-import { ApiRefusal } from '../staff/api'
+import { ApiRefusal } from '../staff/refusals'
 import type { Values } from './kinds'
 
 /** Limits of a video lesson's sections, a picture lesson's pictures and a lesson's recommendations. */

@@ -1,16 +1,7 @@
-import type { Kysely } from 'kysely'
 import { pictureMedia, videoMedia } from '../../../../contract/lessons'
-import type { ContentKindSlug, FieldValue, LessonSection } from '../../../../contract/staff-api'
+import { contentKinds, type ContentKindSlug, type FieldValue, type LessonSection } from '../../../../contract/staff-api'
 import type { Database } from '../../db/schema'
-import { insertCases, insertNews } from '../articles/repository'
-import { insertBanners } from '../banners/repository'
-import { insertLesson, insertRecommendations } from '../lessons/repository'
-import { insertNotices } from '../notices/repository'
-import { insertPrincipals } from '../principals/repository'
-import { insertBank } from '../quiz/repository'
-import { shownTime } from '../records/shown-time'
-import { insertEducationBases } from '../requests/repository'
-import { draftColumns, type ContentTable, type Stamp } from './states'
+import type { ContentTable, Stamp } from './states'
 
 /** An item's checked field values, by the field keys of its kind. */
 export type Values = Record<string, FieldValue>
@@ -22,210 +13,66 @@ export interface NewItem {
   stamp: Stamp
 }
 
+/** The tables of the content kinds: every content table but the questions', which belong to a bank. */
+export type ItemTable = Exclude<ContentTable, 'question'>
+
+/** Stands for the column of a field that a lesson keeps in tables of its own: its sections, pictures and recommendations. */
+export const LESSON_PART = 'lesson part'
+
 /** Where a kind of content is kept and how its fields map onto the columns of its table. */
 export interface KindTable {
-  table: Exclude<ContentTable, 'question'>
+  table: ItemTable
   /** Columns that single out the kind's rows in a table it shares with another kind. */
-  fixed: Record<string, number>
-  /** The column of each field kept in the row itself (a lesson's sections, pictures and recommendations are not). */
-  columns: Record<string, string>
+  fixed: Readonly<Record<string, number>>
+  /** The column of each field of the kind's form; LESSON_PART for a lesson's parts. */
+  columns: Readonly<Record<string, string>>
   /** Columns that follow from the values beyond those of the fields. */
-  derived?: (values: Values) => Record<string, string>
-  /** The column showing the last change, set on every save. */
-  changedColumn?: string
-  /** Whether the item has a lesson's parts: sections, pictures and recommendations. */
-  lessonParts?: boolean
-  /** Stores a new item as a draft through its area's repository; returns its id. */
-  create(db: Kysely<Database>, item: NewItem): Promise<number>
+  derived?: (values: Values) => Record<string, FieldValue>
 }
 
-const text = (values: Values, key: string) => (values[key] ?? '') as string
-const whole = (values: Values, key: string) => values[key] as number
-const draft = (item: NewItem) => () => draftColumns(item.stamp)
-const firstOnly = async (ids: Promise<number[]>) => (await ids)[0]!
-
-/** The lesson parts a new lesson is stored with. */
+/** A lesson's parts in the values of its form. */
 export const sectionsOf = (values: Values) => (values.sections ?? []) as LessonSection[]
 export const picturesOf = (values: Values) => (values.pictures ?? []) as string[]
 export const recommendedOf = (values: Values) => (values.recommended ?? []) as number[]
 
-const articleColumns = { title: 'title', image: 'image', publisher: 'publisher' }
+const articleColumns = { title: 'title', image: 'image', publisher: 'publisher' } as const
 
-function caseKind(lawType: number): KindTable {
-  return {
-    table: 'case_article',
-    fixed: { law_type: lawType },
-    columns: { ...articleColumns, content: 'tag_text' },
-    create: (db, item) =>
-      firstOnly(
-        insertCases(
-          db,
-          [
-            {
-              procuratorateId: item.procuratorateId,
-              lawType,
-              title: text(item.values, 'title'),
-              image: text(item.values, 'image'),
-              publisher: text(item.values, 'publisher'),
-              tagText: text(item.values, 'content'),
-              time: shownTime(item.stamp.at),
-            },
-          ],
-          draft(item),
-        ),
-      ),
-  }
-}
+const caseKind = (lawType: number) =>
+  ({ table: 'case_article', fixed: { law_type: lawType }, columns: { ...articleColumns, content: 'tag_text' } }) as const
 
-function lessonKind(mediaType: number): KindTable {
-  const video = mediaType === videoMedia
-  return {
+/** Both lesson kinds, told apart by their media type; a picture lesson's cover is its first picture. */
+const lessonKind = (mediaType: number) =>
+  ({
     table: 'lesson',
     fixed: { media_type: mediaType },
-    columns: video ? { title: 'title', cover: 'cover', remarks: 'remarks' } : { title: 'title', remarks: 'remarks' },
-    // A picture lesson's cover is its first picture.
-    derived: video ? undefined : (values) => ({ cover: picturesOf(values)[0] ?? '' }),
-    changedColumn: 'update_time',
-    lessonParts: true,
-    create: async (db, item) => {
-      const now = shownTime(item.stamp.at)
-      const id = await insertLesson(
-        db,
-        {
-          procuratorateId: item.procuratorateId,
-          mediaType,
-          title: text(item.values, 'title'),
-          cover: video ? text(item.values, 'cover') : (picturesOf(item.values)[0] ?? ''),
-          remarks: text(item.values, 'remarks'),
-          clicks: 0,
-          createTime: now,
-          updateTime: now,
-          sections: sectionsOf(item.values),
-          pictures: picturesOf(item.values),
-        },
-        draftColumns(item.stamp),
-      )
-      await insertRecommendations(db, id, recommendedOf(item.values))
-      return id
-    },
-  }
-}
+    columns: { title: 'title', cover: 'cover', remarks: 'remarks', sections: LESSON_PART, pictures: LESSON_PART, recommended: LESSON_PART },
+    derived: mediaType === pictureMedia ? (values: Values) => ({ cover: picturesOf(values)[0] ?? '' }) : undefined,
+  }) as const
 
-/** Every kind of content, by its slug. */
-export const kindTables: Record<ContentKindSlug, KindTable> = {
+/** Each kind's table, the columns that single out its rows, and the column of each field: what the console's reads and writes of the kind are built from. */
+const descriptions = {
   banner: {
     table: 'banner',
     fixed: {},
     columns: { title: 'title', image: 'image', authorName: 'author_name', content: 'content', sortOrder: 'sort_order' },
-    create: (db, item) =>
-      firstOnly(
-        insertBanners(
-          db,
-          [
-            {
-              procuratorateId: item.procuratorateId,
-              title: text(item.values, 'title'),
-              image: text(item.values, 'image'),
-              authorName: text(item.values, 'authorName'),
-              content: text(item.values, 'content'),
-              createTime: shownTime(item.stamp.at),
-              sortOrder: whole(item.values, 'sortOrder'),
-            },
-          ],
-          draft(item),
-        ),
-      ),
   },
   notice: {
     table: 'notice',
     fixed: {},
     columns: { title: 'title', outline: 'outline', image: 'image', authorName: 'author_name', content: 'content' },
-    create: (db, item) =>
-      firstOnly(
-        insertNotices(
-          db,
-          [
-            {
-              procuratorateId: item.procuratorateId,
-              title: text(item.values, 'title'),
-              outline: text(item.values, 'outline'),
-              image: text(item.values, 'image'),
-              authorName: text(item.values, 'authorName'),
-              content: text(item.values, 'content'),
-              createTime: shownTime(item.stamp.at),
-            },
-          ],
-          draft(item),
-        ),
-      ),
   },
-  news: {
-    table: 'news_article',
-    fixed: {},
-    columns: { columnId: 'column_id', ...articleColumns, content: 'html_content' },
-    changedColumn: 'update_time',
-    create: (db, item) =>
-      firstOnly(
-        insertNews(
-          db,
-          [
-            {
-              procuratorateId: item.procuratorateId,
-              columnId: whole(item.values, 'columnId'),
-              title: text(item.values, 'title'),
-              image: text(item.values, 'image'),
-              publisher: text(item.values, 'publisher'),
-              htmlContent: text(item.values, 'content'),
-              createTime: shownTime(item.stamp.at),
-              updateTime: shownTime(item.stamp.at),
-            },
-          ],
-          draft(item),
-        ),
-      ),
-  },
+  news: { table: 'news_article', fixed: {}, columns: { columnId: 'column_id', ...articleColumns, content: 'html_content' } },
   case: caseKind(0),
   law: caseKind(1),
   principal: {
     table: 'principal',
     fixed: {},
     columns: { name: 'name', portrait: 'portrait', introduce: 'introduce', sortOrder: 'sort_order' },
-    create: (db, item) =>
-      firstOnly(
-        insertPrincipals(
-          db,
-          [
-            {
-              procuratorateId: item.procuratorateId,
-              name: text(item.values, 'name'),
-              portrait: text(item.values, 'portrait'),
-              introduce: text(item.values, 'introduce'),
-              sortOrder: whole(item.values, 'sortOrder'),
-            },
-          ],
-          draft(item),
-        ),
-      ),
   },
   'education-base': {
     table: 'education_base',
     fixed: {},
     columns: { baseName: 'base_name', coverImage: 'cover_image', sortOrder: 'sort_order' },
-    create: (db, item) =>
-      firstOnly(
-        insertEducationBases(
-          db,
-          [
-            {
-              procuratorateId: item.procuratorateId,
-              baseName: text(item.values, 'baseName'),
-              coverImage: text(item.values, 'coverImage'),
-              sortOrder: whole(item.values, 'sortOrder'),
-            },
-          ],
-          draft(item),
-        ),
-      ),
   },
   'video-lesson': lessonKind(videoMedia),
   'picture-lesson': lessonKind(pictureMedia),
@@ -241,21 +88,45 @@ export const kindTables: Record<ContentKindSlug, KindTable> = {
       validTo: 'valid_to',
       sortOrder: 'sort_order',
     },
-    create: (db, item) =>
-      insertBank(
-        db,
-        {
-          procuratorateId: item.procuratorateId,
-          questionName: text(item.values, 'questionName'),
-          image: text(item.values, 'image'),
-          directions: text(item.values, 'directions'),
-          score: whole(item.values, 'score'),
-          createDateTime: shownTime(item.stamp.at),
-          sortOrder: whole(item.values, 'sortOrder'),
-          validFrom: (item.values.validFrom ?? null) as string | null,
-          validTo: (item.values.validTo ?? null) as string | null,
-        },
-        draftColumns(item.stamp),
-      ),
   },
+} as const satisfies Record<ContentKindSlug, KindTable>
+
+type Described<K extends ContentKindSlug> = (typeof descriptions)[K]
+type FieldKey<K extends ContentKindSlug> = (typeof contentKinds)[K]['fields'][number]['key']
+type MappedColumn<K extends ContentKindSlug> = Described<K>['columns'][keyof Described<K>['columns']] | keyof Described<K>['fixed']
+type Check<T extends Record<ContentKindSlug, true>> = T
+
+/** Does not compile while a kind leaves a field of its form without a column, or names a column its table lacks. */
+export type KindsMatchTables = Check<{
+  [K in ContentKindSlug]: [FieldKey<K>] extends [keyof Described<K>['columns']]
+    ? MappedColumn<K> extends keyof Database[Described<K>['table']] | typeof LESSON_PART
+      ? true
+      : false
+    : false
+}>
+
+/** Every kind of content, by its slug. */
+export const kindTables: Record<ContentKindSlug, KindTable> = descriptions
+
+/** The column a kind's lists show and search. */
+export const titleColumn = (kind: ContentKindSlug) => kindTables[kind].columns[contentKinds[kind].titleField]!
+
+/** The fields of a kind kept in its row, each with its column. */
+function rowFields(kind: ContentKindSlug): { key: string; column: string }[] {
+  const { columns } = kindTables[kind]
+  return contentKinds[kind].fields.flatMap(({ key }) => (columns[key] === LESSON_PART ? [] : [{ key, column: columns[key]! }]))
+}
+
+/** The columns an item's values fill: those of its fields and those that follow from them. */
+export function rowColumns(kind: ContentKindSlug, values: Values): Record<string, FieldValue> {
+  const row: Record<string, FieldValue> = { ...kindTables[kind].derived?.(values) }
+  for (const { key, column } of rowFields(kind)) row[column] = values[key] ?? null
+  return row
+}
+
+/** The values of an item's fields kept in its row. */
+export function rowValues(kind: ContentKindSlug, row: Record<string, unknown>): Values {
+  const values: Values = {}
+  for (const { key, column } of rowFields(kind)) values[key] = row[column] as FieldValue
+  return values
 }

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, testDatabases, type TestServer } from '../../../test/helper'
 import { signedInStaff, type StaffClient } from '../../../test/staff'
 import { listQuizResults } from '../quiz/repository'
-import { ANSWERED, NOT_FOUND, PUBLISHED_BEFORE } from './routes'
+import { NOT_FOUND, PUBLISHED_BEFORE } from './changes'
+import { ANSWERED } from './question-routes'
 
 const QUIZ = '/apis/app/LegalQuestionBank'
 const bankFields = {

@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { QuestionBody, QuestionItem } from '../../../../contract/staff-api'
 import type { Database } from '../../db/schema'
-import { insertOptions, insertQuestion } from '../quiz/repository'
+import { insertQuestion, replaceOptions, updateQuestion } from '../quiz/repository'
 import type { QuestionTable } from '../quiz/tables'
 import { checkedInteger, checkedText, refuse } from './fields'
 import { draftColumns, type Stamp } from './states'
@@ -118,25 +118,15 @@ export async function createQuestion(db: Kysely<Database>, bankId: number, quest
 
 /** Saves a question's new fields and options; a published question stays published. */
 export async function saveQuestion(db: Kysely<Database>, id: number, question: QuestionBody, stamp: Stamp): Promise<void> {
-  await db
-    .updateTable('question')
-    .set({
-      content: question.content,
-      answer_title: question.answerTitle,
-      answer_content: question.answerContent,
-      sort_order: question.sortOrder,
-      updated_at: stamp.at,
-      updated_by: stamp.by,
-    })
-    .where('id', '=', id)
-    .execute()
-  await db.deleteFrom('question_option').where('question_id', '=', id).execute()
-  await insertOptions(db, id, optionsOf(question))
-}
-
-export async function deleteQuestion(db: Kysely<Database>, id: number): Promise<void> {
-  await db.deleteFrom('question_option').where('question_id', '=', id).execute()
-  await db.deleteFrom('question').where('id', '=', id).execute()
+  await updateQuestion(db, id, {
+    content: question.content,
+    answer_title: question.answerTitle,
+    answer_content: question.answerContent,
+    sort_order: question.sortOrder,
+    updated_at: stamp.at,
+    updated_by: stamp.by,
+  })
+  await replaceOptions(db, id, optionsOf(question))
 }
 
 /** A question's fields as the log compares them: its options as one line. */

@@ -11,23 +11,24 @@ import {
 import { isPostgres } from '../../db/database'
 import { countRows } from '../../db/counters'
 import type { Database } from '../../db/schema'
-import { deleteLesson, listPictures, listRecommendedIds, listSections, replaceLessonParts } from '../lessons/repository'
-import { kindTables, picturesOf, recommendedOf, sectionsOf, type Values } from './kinds'
-import type { StateColumns, Stamp } from './states'
-import { shownTime } from '../records/shown-time'
+import { listPictures, listRecommendedIds, listSections } from '../lessons/repository'
+import { kindTables, LESSON_PART, rowValues, titleColumn, type ItemTable, type Values } from './kinds'
+import type { StateColumns } from './tables'
 
 /** A row of a content table as stored. */
 export type ItemRow = StateColumns & { id: number; procuratorate_id: number } & Record<string, unknown>
 
-// The table is chosen at run time from the kinds' mapping; Kysely cannot type a table so chosen.
-const loose = (db: Kysely<Database>) => db as unknown as Kysely<Record<string, ItemRow>>
-
 export const PAGE_SIZE = 20
+export const pageCount = (total: number) => Math.max(1, Math.ceil(total / PAGE_SIZE))
 
-/** The rows of a kind, in a table it may share with another kind. */
+/**
+ * The rows of a kind, in a table it may share with another kind. The table is the kind's, chosen at run time,
+ * which Kysely cannot type: its rows are read as the columns every content table has, and the kind's own
+ * columns by the names its description gives (which KindsMatchTables holds to the table).
+ */
 function rowsOfKind(db: Kysely<Database>, kind: ContentKindSlug) {
   const { table, fixed } = kindTables[kind]
-  let query = loose(db).selectFrom(table)
+  let query = (db as unknown as Kysely<Record<ItemTable, ItemRow>>).selectFrom(table)
   for (const [column, value] of Object.entries(fixed)) query = query.where(column, '=', value)
   return query
 }
@@ -35,9 +36,6 @@ function rowsOfKind(db: Kysely<Database>, kind: ContentKindSlug) {
 /** The rows of a kind within the given procuratorates. */
 const rowsOf = (db: Kysely<Database>, kind: ContentKindSlug, procuratorateIds: number[]) =>
   rowsOfKind(db, kind).where('procuratorate_id', 'in', procuratorateIds)
-
-/** The column a kind's lists show and search. */
-const titleColumn = (kind: ContentKindSlug) => kindTables[kind].columns[contentKinds[kind].titleField]!
 
 /** Whether `column` holds `part` as it stands: no character of it is read as a pattern. */
 function holds(db: Kysely<Database>, column: string, part: string) {
@@ -103,16 +101,18 @@ export async function ownerOfItem(db: Kysely<Database>, kind: ContentKindSlug, i
   return row?.procuratorate_id
 }
 
+/** A lesson's parts as its form holds them, by field. */
+const lessonParts: Record<string, (db: Kysely<Database>, lessonId: number) => Promise<FieldValue>> = {
+  sections: async (db, id) => (await listSections(db, id)).map(({ title, url, remarks }) => ({ title, url, remarks })),
+  pictures: listPictures,
+  recommended: listRecommendedIds,
+}
+
 /** An item's field values as stored: its columns, and a lesson's parts. */
 export async function valuesOf(db: Kysely<Database>, kind: ContentKindSlug, row: ItemRow): Promise<Values> {
-  const { columns, lessonParts } = kindTables[kind]
-  const values: Values = {}
-  for (const [key, column] of Object.entries(columns)) values[key] = row[column] as FieldValue
-  if (lessonParts) {
-    const keys = new Set<string>(contentKinds[kind].fields.map((field) => field.key))
-    if (keys.has('sections')) values.sections = (await listSections(db, row.id)).map(({ title, url, remarks }) => ({ title, url, remarks }))
-    if (keys.has('pictures')) values.pictures = await listPictures(db, row.id)
-    if (keys.has('recommended')) values.recommended = await listRecommendedIds(db, row.id)
+  const values = rowValues(kind, row)
+  for (const { key } of contentKinds[kind].fields) {
+    if (kindTables[kind].columns[key] === LESSON_PART) values[key] = await lessonParts[key]!(db, row.id)
   }
   return values
 }
@@ -128,30 +128,6 @@ export async function itemOf(db: Kysely<Database>, kind: ContentKindSlug, row: I
     updatedBy: row.updated_by,
     fields: await valuesOf(db, kind, row),
   }
-}
-
-/** Saves an item's new values; a published item stays published. */
-export async function saveItem(db: Kysely<Database>, kind: ContentKindSlug, id: number, values: Values, stamp: Stamp): Promise<void> {
-  const { table, columns, derived, changedColumn, lessonParts } = kindTables[kind]
-  const set: Record<string, unknown> = { updated_at: stamp.at, updated_by: stamp.by, ...derived?.(values) }
-  for (const [key, column] of Object.entries(columns)) set[column] = values[key] ?? null
-  if (changedColumn) set[changedColumn] = shownTime(stamp.at)
-  await loose(db).updateTable(table).set(set).where('id', '=', id).execute()
-  if (lessonParts) {
-    await replaceLessonParts(db, id, { sections: sectionsOf(values), pictures: picturesOf(values), recommended: recommendedOf(values) })
-  }
-}
-
-/** Removes an item (a draft never published, so nothing of the app refers to it). */
-export async function deleteItem(db: Kysely<Database>, kind: ContentKindSlug, id: number): Promise<void> {
-  const { table, lessonParts } = kindTables[kind]
-  if (lessonParts) return deleteLesson(db, id)
-  if (table === 'question_bank') {
-    const questions = db.selectFrom('question').select('id').where('bank_id', '=', id)
-    await db.deleteFrom('question_option').where('question_id', 'in', questions).execute()
-    await db.deleteFrom('question').where('bank_id', '=', id).execute()
-  }
-  await loose(db).deleteFrom(table).where('id', '=', id).execute()
 }
 
 /** The ids among `ids` that a lesson of `procuratorateId` may not recommend: not a published video lesson of it, or itself. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ContentFields, ContentKindSlug } from '../../../../contract/staff-api'
 import { startTestServer, testDatabases, type TestServer } from '../../../test/helper'
 import { signedInStaff, type StaffClient } from '../../../test/staff'
-import { NOT_FOUND, PUBLISHED_BEFORE } from './routes'
+import { NOT_FOUND, PUBLISHED_BEFORE } from './changes'
 
 const FUTURE = '2999-01-01T00:00:00.000Z'
 const PAST = '2020-01-01T00:00:00.000Z'

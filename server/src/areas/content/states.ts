@@ -1,7 +1,6 @@
-import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
-import type { ContentState } from '../../../../contract/staff-api'
+import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import type { Database } from '../../db/schema'
-import { shownTime } from '../records/shown-time'
+import type { StateColumns } from './tables'
 
 /** Every table whose rows staff publish and withdraw. */
 export const CONTENT_TABLES = [
@@ -18,17 +17,6 @@ export const CONTENT_TABLES = [
 
 export type ContentTable = (typeof CONTENT_TABLES)[number]
 
-/** The columns every content table has for its state. */
-export interface StateColumns {
-  state: ContentState
-  /** ISO time in UTC from which a published row is shown; null while it was never published. */
-  publish_at: string | null
-  /** ISO time in UTC of the last change. */
-  updated_at: string
-  /** The staff member who made it; '' for the seed. */
-  updated_by: string
-}
-
 /** Who changes a row, and when (ISO time in UTC). */
 export interface Stamp {
   at: string
@@ -44,7 +32,7 @@ export const draftColumns = (stamp: Stamp): StateColumns => ({
 })
 
 /** The state of a row published from `publishAt` (ISO) by the stamp's staff member. */
-const publishedColumns = (publishAt: string, stamp: Stamp): StateColumns => ({
+export const publishedColumns = (publishAt: string, stamp: Stamp): StateColumns => ({
   state: 'published',
   publish_at: publishAt,
   updated_at: stamp.at,
@@ -60,8 +48,10 @@ export function seededState(createdAt?: string): StateColumns {
   return publishedColumns(at, { at, by: '' })
 }
 
+type ColumnOf<T extends ContentTable> = keyof Database[T] & string
+
 /** The column that shows when a row came out ("YYYY-MM-DD HH:mm:ss", China time); set when it is first published. */
-const datedColumns: Partial<Record<ContentTable, string>> = {
+export const datedColumns: { [T in ContentTable]?: ColumnOf<T> } = {
   banner: 'create_time',
   notice: 'create_time',
   news_article: 'create_time',
@@ -71,7 +61,7 @@ const datedColumns: Partial<Record<ContentTable, string>> = {
 }
 
 /** The column that shows when a row last changed; never earlier than its first publication. */
-const changedColumns: Partial<Record<ContentTable, string>> = { news_article: 'update_time', lesson: 'update_time' }
+export const changedColumns: { [T in ContentTable]?: ColumnOf<T> } = { news_article: 'update_time', lesson: 'update_time' }
 
 /** Whether the app shows a row of `table` now: published, and its publish time reached. */
 export function isShown(table: ContentTable): RawBuilder<SqlBool> {
@@ -82,37 +72,4 @@ export function isShown(table: ContentTable): RawBuilder<SqlBool> {
 /** A "YYYY-MM-DD HH:mm:ss" time in China time (as the seed and the app's dates are written) as an ISO time in UTC. */
 export function isoOfShownTime(text: string): string {
   return new Date(`${text.replace(' ', 'T')}+08:00`).toISOString()
-}
-
-// The tables are named by the caller from the fixed list above; Kysely cannot type a table chosen at run time.
-const anyTable = (db: Kysely<Database>) => db as unknown as Kysely<Record<ContentTable, StateColumns & { id: number }>>
-
-/**
- * Publishes a row from `publishAt` (ISO). At its first publication the row's shown date becomes that time,
- * so the app dates it from when it came out, not from when its draft was begun.
- */
-export async function publishRow(db: Kysely<Database>, table: ContentTable, id: number, publishAt: string, stamp: Stamp): Promise<void> {
-  const row = await anyTable(db).selectFrom(table).select('publish_at').where('id', '=', id).executeTakeFirstOrThrow()
-  const dated: Record<string, unknown> = {}
-  const shown = shownTime(publishAt)
-  const datedColumn = datedColumns[table]
-  const changedColumn = changedColumns[table]
-  if (row.publish_at === null && datedColumn) dated[datedColumn] = shown
-  if (row.publish_at === null && changedColumn) {
-    dated[changedColumn] = sql`case when ${sql.ref(changedColumn)} < ${shown} then ${shown} else ${sql.ref(changedColumn)} end`
-  }
-  await anyTable(db)
-    .updateTable(table)
-    .set({ ...dated, ...publishedColumns(publishAt, stamp) })
-    .where('id', '=', id)
-    .execute()
-}
-
-/** Hides a row from the app at once. */
-export async function withdrawRow(db: Kysely<Database>, table: ContentTable, id: number, stamp: Stamp): Promise<void> {
-  await anyTable(db)
-    .updateTable(table)
-    .set({ state: 'withdrawn', updated_at: stamp.at, updated_by: stamp.by })
-    .where('id', '=', id)
-    .execute()
 }

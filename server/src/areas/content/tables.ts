@@ -1,4 +1,16 @@
 import type { Generated } from 'kysely'
+import type { ContentState } from '../../../../contract/staff-api'
+
+/** The columns every content table has for its state. */
+export interface StateColumns {
+  state: ContentState
+  /** ISO time in UTC from which a published row is shown; null while it was never published. */
+  publish_at: string | null
+  /** ISO time in UTC of the last change. */
+  updated_at: string
+  /** The staff member who made it; '' for the seed. */
+  updated_by: string
+}
 
 /** One change of content or of a choice list by a staff member, kept for good. */
 export interface ContentAuditTable {
@@ -20,6 +32,17 @@ export interface ContentAuditTable {
   changes: string
 }
 
+/** The content whose opened details are counted as views. */
+export type ViewedTable = 'news_article' | 'notice'
+
+/** How many times each row was opened, for the console's use-of-content figures. */
+export interface ContentViewTable {
+  table_name: ViewedTable
+  row_id: number
+  n: number
+}
+
 export interface ContentTables {
   content_audit: ContentAuditTable
+  content_view: ContentViewTable
 }

@@ -2,20 +2,7 @@ import type { FastifyInstance, FastifyRequest, onErrorHookHandler, onResponseHoo
 import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-
-/** The content whose opened details are counted as views. */
-export type ViewedTable = 'news_article' | 'notice'
-
-/** How many times each row was opened, for the console's use-of-content figures. */
-export interface ContentViewTable {
-  table_name: ViewedTable
-  row_id: number
-  n: number
-}
-
-export interface ContentViewTables {
-  content_view: ContentViewTable
-}
+import type { ViewedTable } from './tables'
 
 /** How often counted views are written to the database. */
 const FLUSH_EVERY_MS = 5000

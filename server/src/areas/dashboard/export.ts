@@ -3,12 +3,12 @@
 // shows them, and the reply.
 import ExcelJS from 'exceljs'
 import type { Kysely } from 'kysely'
-import { requestKinds, type KindSlug, type RequestField } from '../../../../contract/request-kinds'
+import { type KindSlug, referenceNumber, type RequestField, requestKinds } from '../../../../contract/request-kinds'
 import { reviewStateNames, type ReviewState } from '../../../../contract/staff-api'
 import type { Database } from '../../db/schema'
 import type { RecordOf } from '../records/repository'
-import { shownTime } from '../records/shown-time'
-import { fieldsOf, referenceNumber } from '../staff/request-view'
+import { shownTime } from '../../../../contract/shown-time'
+import { fieldsOf } from '../staff/request-view'
 
 export interface ExportFilter {
   kinds: readonly KindSlug[]

@@ -1,8 +1,8 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { kindSlugs } from '../../../../contract/request-kinds'
-import { staffRoles, type ContentUsage, type RequestDashboard } from '../../../../contract/staff-api'
-import { ApiRefusal, requireRole, REVIEWERS } from '../staff/api'
-import { isKindSlug } from '../staff/request-view'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { ContentUsage, RequestDashboard } from '../../../../contract/staff-api'
+import { consoleRoute, signedInStaff } from '../staff/console-route'
+import { ApiRefusal } from '../staff/refusals'
+import { requestFilterOf } from '../staff/request-view'
 import { aYearAfter, DAY_MS, startOfChinaDay } from './calendar'
 import { requestWorkbook } from './export'
 import { requestDashboard } from './figures'
@@ -22,43 +22,29 @@ function exportPeriod(from: string, to: string): { fromIso: string; untilIso: st
 
 /** The dashboard's figures, the use of content, and the export of the requests. */
 export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/dashboard/requests', async (request): Promise<RequestDashboard> => {
-    const { staff } = requireRole(request, REVIEWERS)
-    return requestDashboard(app.db, staff.procuratorate_id, Date.now())
+  app.route({
+    ...consoleRoute('dashboard', 'requests'),
+    handler: async (request): Promise<RequestDashboard> =>
+      requestDashboard(app.db, signedInStaff(request).staff.procuratorate_id, Date.now()),
   })
 
-  app.get('/dashboard/usage', async (request): Promise<ContentUsage> => {
-    const { staff } = requireRole(request, staffRoles)
-    return contentUsage(app.db, staff.procuratorate_id)
+  app.route({
+    ...consoleRoute('dashboard', 'usage'),
+    handler: async (request): Promise<ContentUsage> => contentUsage(app.db, signedInStaff(request).staff.procuratorate_id),
   })
 
-  app.get(
-    '/requests/export',
-    {
-      // Checked before the query, so one without the role learns nothing from it.
-      preValidation: async (request) => void requireRole(request, REVIEWERS),
-      schema: {
-        querystring: Type.Object({
-          from: Type.String({ maxLength: 10 }),
-          to: Type.String({ maxLength: 10 }),
-          kind: Type.Optional(Type.String({ maxLength: 20 })),
-          state: Type.Optional(Type.String({ maxLength: 2 })),
-        }),
-      },
-    },
-    async (request, reply) => {
-      const { staff } = requireRole(request, REVIEWERS)
+  app.route({
+    ...consoleRoute('review', 'export'),
+    handler: async (request, reply) => {
+      const { staff } = signedInStaff(request)
       const { from, to, kind, state } = request.query
       const period = exportPeriod(from, to)
-      // Filtered as the request list: an unknown kind or state means all of them.
-      const kinds = isKindSlug(kind) ? [kind] : kindSlugs
-      const reviewState = ['0', '1', '2'].includes(state ?? '') ? Number(state) : undefined
-      const workbook = await requestWorkbook(app.db, staff.procuratorate_id, { kinds, state: reviewState, ...period })
+      const workbook = await requestWorkbook(app.db, staff.procuratorate_id, { ...requestFilterOf({ kind, state }), ...period })
       const name = `申请记录_${from}至${to}.xlsx`
       return reply
         .header('content-type', XLSX)
         .header('content-disposition', `attachment; filename="requests_${from}_${to}.xlsx"; filename*=UTF-8''${encodeURIComponent(name)}`)
         .send(workbook)
     },
-  )
+  })
 }

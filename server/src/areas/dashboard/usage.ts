@@ -7,7 +7,7 @@ import type { ChartResult, TextResult } from '../../../../contract/survey'
 import type { Database } from '../../db/schema'
 import { contentScope } from '../content/scope'
 import { isShown } from '../content/states'
-import type { ViewedTable } from '../content/views'
+import type { ViewedTable } from '../content/tables'
 import { bandOf, type InstrumentBand } from '../survey/scoring'
 
 /** Counts under this are shown as "<5", and no share is given for them. */

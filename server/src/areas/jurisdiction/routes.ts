@@ -4,6 +4,7 @@ import { REGION_NOT_SERVED, type RegionQuery } from '../../../../contract/home'
 import type { Database } from '../../db/schema'
 import { AppError, ok } from '../../http/envelope'
 import { operationRoute } from '../../http/operation-route'
+import { REGION_TABLES } from '../../http/table-groups'
 import { resolveRegion, type Region } from './repository'
 
 /** The region row that serves a region as the map services name it; undefined where none does. */
@@ -20,12 +21,12 @@ export const jurisdiction: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   app.route({
-    ...operationRoute('jurisdiction', 'receiving'),
+    ...operationRoute('jurisdiction', 'receiving', { cachedBy: REGION_TABLES }),
     handler: async (request) => ok((await regionOf(request.body)).submitProcuratorateId),
   })
 
   app.route({
-    ...operationRoute('jurisdiction', 'browsing'),
+    ...operationRoute('jurisdiction', 'browsing', { cachedBy: REGION_TABLES }),
     handler: async (request) => ok((await regionOf(request.body)).browseProcuratorateId),
   })
 }

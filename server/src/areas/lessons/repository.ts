@@ -1,8 +1,9 @@
-import type { Kysely, Selectable } from 'kysely'
+import type { Insertable, Kysely, Selectable, UpdateObject } from 'kysely'
 import { pictureMedia, videoMedia } from '../../../../contract/lessons'
 import { countShown } from '../../db/counters'
 import type { Database } from '../../db/schema'
-import { isShown, seededState, type StateColumns } from '../content/states'
+import { isShown, seededState } from '../content/states'
+import type { StateColumns } from '../content/tables'
 import type { LessonTable } from './tables'
 
 /** The columns a lesson list may be sorted by (newest first). */
@@ -275,4 +276,18 @@ export async function insertRecommendations(db: Kysely<Database>, lessonId: numb
     .insertInto('lesson_recommendation')
     .values(recommendedIds.map((recommended_id, position) => ({ lesson_id: lessonId, recommended_id, position })))
     .execute()
+}
+
+/** Stores one lesson row as the console makes it, with no plays yet; returns its id. Its parts follow with `replaceLessonParts`. */
+export async function insertLessonRow(db: Kysely<Database>, row: Omit<Insertable<LessonTable>, 'clicks'>): Promise<number> {
+  const { id } = await db
+    .insertInto('lesson')
+    .values({ ...row, clicks: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+export async function updateLesson(db: Kysely<Database>, id: number, set: UpdateObject<Database, 'lesson'>): Promise<void> {
+  await db.updateTable('lesson').set(set).where('id', '=', id).execute()
 }

@@ -16,6 +16,7 @@ import { firstPlayWithin, limitAnonymousWrite, viewerOf } from '../../http/anony
 import { announceChange } from '../../http/content-changes'
 import { callerFor } from '../../http/identity'
 import { operationRoute } from '../../http/operation-route'
+import { LESSON_TABLES } from '../../http/table-groups'
 import { absoluteUrl } from '../../http/origin'
 import { pageRecord, pageWindow } from '../../http/paging'
 import {
@@ -63,7 +64,7 @@ function pictureRow(request: FastifyRequest, lesson: Lesson, pictures: string[])
 /** Micro-lessons: the video and picture catalogues, one lesson, its sections, recommendations, plays and marks. */
 export const lessons: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
-    ...operationRoute('lessons', 'videoPage'),
+    ...operationRoute('lessons', 'videoPage', { cachedBy: LESSON_TABLES }),
     handler: async (request) => {
       const { sortColumn, procuratorId, pageNum, pageSize } = request.body
       const page = await pageVideoLessons(
@@ -86,7 +87,7 @@ export const lessons: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.route({
-    ...operationRoute('lessons', 'picturePage'),
+    ...operationRoute('lessons', 'picturePage', { cachedBy: LESSON_TABLES }),
     handler: async (request) => {
       const { sortName, procuratorId, pageNum, pageSize } = request.body
       const page = await pagePictureLessons(
@@ -104,13 +105,14 @@ export const lessons: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.route({
-    ...operationRoute('lessons', 'picture'),
+    ...operationRoute('lessons', 'picture', { cachedBy: LESSON_TABLES }),
     handler: async (request) => {
       const lesson = await lessonOf(app, request.body.id, pictureMedia)
       return ok(pictureRow(request, lesson, await listPictures(app.db, lesson.id)))
     },
   })
 
+  // Not kept by the read cache: the sections carry the caller's marks.
   app.route({
     ...operationRoute('lessons', 'sections'),
     handler: async (request) => {
@@ -138,7 +140,7 @@ export const lessons: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.route({
-    ...operationRoute('lessons', 'recommended'),
+    ...operationRoute('lessons', 'recommended', { cachedBy: LESSON_TABLES }),
     handler: async (request) => {
       const lesson = await lessonOf(app, request.body.mediaId)
       const rows = await listRecommended(app.db, lesson.id)

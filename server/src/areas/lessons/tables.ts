@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely'
-import type { StateColumns } from '../content/states'
+import type { StateColumns } from '../content/tables'
 
 /** A micro-lesson: a video lesson (media_type 1) of sections or a picture lesson (media_type 2) of pictures. */
 export interface LessonTable extends StateColumns {

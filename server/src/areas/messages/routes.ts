@@ -1,12 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { MESSAGE_NOT_FOUND, recordIdOf, type MessageRow } from '../../../../contract/messages'
-import type { RequestTable } from '../../../../contract/request-kinds'
+import { type RequestTable, slugOfTable } from '../../../../contract/request-kinds'
 import { AppError, ok } from '../../http/envelope'
 import { requireUser } from '../../http/identity'
 import { operationRoute } from '../../http/operation-route'
 import { pageRecord, pageWindow } from '../../http/paging'
-import { shownTime } from '../records/shown-time'
-import { slugOfTable } from '../staff/request-view'
+import { shownTime } from '../../../../contract/shown-time'
 import { countUnread, markMessageRead, pageMessages, saveConsent, type UserMessage } from './repository'
 
 function messageRow(message: UserMessage): MessageRow {

@@ -5,11 +5,9 @@
 // network error is logged, without the message's content, and the in-app message stays as it is.
 import type { FastifyInstance } from 'fastify'
 import { recordDetailPages, recordIdOf } from '../../../../contract/messages'
-import type { RequestTable } from '../../../../contract/request-kinds'
-import { requestKinds } from '../../../../contract/request-kinds'
+import { requestKinds, type RequestTable, slugOfTable } from '../../../../contract/request-kinds'
 import type { Config } from '../../config'
-import { shownTime } from '../records/shown-time'
-import { slugOfTable } from '../staff/request-view'
+import { shownTime } from '../../../../contract/shown-time'
 import { TITLES } from './applicant-messages'
 import { consentOf, type UserMessage } from './repository'
 

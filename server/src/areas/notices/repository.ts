@@ -1,7 +1,8 @@
-import type { Kysely, Selectable } from 'kysely'
+import type { Insertable, Kysely, Selectable, UpdateObject } from 'kysely'
 import { countShown } from '../../db/counters'
 import type { Database } from '../../db/schema'
-import { isShown, seededState, type StateColumns } from '../content/states'
+import { isShown, seededState } from '../content/states'
+import type { StateColumns } from '../content/tables'
 import type { NoticeTable } from './tables'
 
 /** A notice as stored; `image` may be a path on the server's own origin. */
@@ -89,4 +90,18 @@ export async function insertNotices(
     .returning('id')
     .execute()
   return stored.map((row) => row.id)
+}
+
+/** Stores one notice row as the console makes it; returns its id. */
+export async function insertNoticeRow(db: Kysely<Database>, row: Insertable<NoticeTable>): Promise<number> {
+  const { id } = await db.insertInto('notice').values(row).returning('id').executeTakeFirstOrThrow()
+  return id
+}
+
+export async function updateNotice(db: Kysely<Database>, id: number, set: UpdateObject<Database, 'notice'>): Promise<void> {
+  await db.updateTable('notice').set(set).where('id', '=', id).execute()
+}
+
+export async function deleteNotice(db: Kysely<Database>, id: number): Promise<void> {
+  await db.deleteFrom('notice').where('id', '=', id).execute()
 }

@@ -34,7 +34,7 @@ export async function homeNotices(db: Kysely<Database>, procuratorId: number): P
 /** Notices of a procuratorate: the paged list, one notice, and the home screen's strip. */
 export const notices: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
-    ...operationRoute('notices', 'page'),
+    ...operationRoute('notices', 'page', { cachedBy: ['notice'] }),
     handler: async (request) => {
       const { pageNum, pageSize, procuratorId } = request.body
       const page = await pageNotices(app.db, procuratorId, pageWindow(pageNum, pageSize))
@@ -44,7 +44,7 @@ export const notices: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.route({
-    ...operationRoute('notices', 'detail'),
+    ...operationRoute('notices', 'detail', { cachedBy: ['notice'] }),
     ...countsViewOf('notice'),
     handler: async (request) => {
       const notice = await findNotice(app.db, request.body.id)
@@ -55,7 +55,7 @@ export const notices: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.route({
-    ...operationRoute('notices', 'latest'),
+    ...operationRoute('notices', 'latest', { cachedBy: ['notice'] }),
     handler: async (request) => ok(await homeNotices(app.db, request.body.procuratorId)),
   })
 }

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely'
-import type { StateColumns } from '../content/states'
+import type { StateColumns } from '../content/tables'
 
 /** A notice of a procuratorate; `content` is markup cleaned before it was stored. */
 export interface NoticeTable extends StateColumns {

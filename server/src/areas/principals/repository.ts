@@ -1,7 +1,9 @@
-import type { Kysely } from 'kysely'
+import type { Insertable, Kysely, UpdateObject } from 'kysely'
 import { countShown } from '../../db/counters'
 import type { Database } from '../../db/schema'
-import { isShown, seededState, type StateColumns } from '../content/states'
+import { isShown, seededState } from '../content/states'
+import type { StateColumns } from '../content/tables'
+import type { PrincipalTable } from './tables'
 
 /** A legal vice-principal as stored; `portrait` may be a path on the server's own origin. */
 export interface Principal {
@@ -89,4 +91,18 @@ export async function insertPrincipals(
     .returning('id')
     .execute()
   return stored.map((row) => row.id)
+}
+
+/** Stores one vice-principal row as the console makes it; returns its id. */
+export async function insertPrincipalRow(db: Kysely<Database>, row: Insertable<PrincipalTable>): Promise<number> {
+  const { id } = await db.insertInto('principal').values(row).returning('id').executeTakeFirstOrThrow()
+  return id
+}
+
+export async function updatePrincipal(db: Kysely<Database>, id: number, set: UpdateObject<Database, 'principal'>): Promise<void> {
+  await db.updateTable('principal').set(set).where('id', '=', id).execute()
+}
+
+export async function deletePrincipal(db: Kysely<Database>, id: number): Promise<void> {
+  await db.deleteFrom('principal').where('id', '=', id).execute()
 }

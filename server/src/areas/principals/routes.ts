@@ -24,13 +24,13 @@ export async function principalItems(request: FastifyRequest, procuratorId: numb
 /** The legal vice-principals of a procuratorate: the home tab's carousel and the paged directory. */
 export const principals: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
-    ...operationRoute('home', 'principals'),
+    ...operationRoute('home', 'principals', { cachedBy: ['principal'] }),
     handler: async (request) => ok(await principalItems(request, request.body.procuratorId)),
   })
 
   // The directory, in the same stable order as the carousel.
   app.route({
-    ...operationRoute('requests', 'principalDirectory'),
+    ...operationRoute('requests', 'principalDirectory', { cachedBy: ['principal'] }),
     handler: async (request) => {
       const { pageNum, pageSize, procuratorId } = request.body
       const page = await pagePrincipals(app.db, procuratorId, pageNum, pageSize)

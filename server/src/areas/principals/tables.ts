@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely'
-import type { StateColumns } from '../content/states'
+import type { StateColumns } from '../content/tables'
 
 /** A legal vice-principal appointed by a procuratorate to a school. */
 export interface PrincipalTable extends StateColumns {

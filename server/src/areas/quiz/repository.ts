@@ -1,7 +1,9 @@
-import { sql, type Kysely, type SqlBool } from 'kysely'
+import { sql, type Insertable, type Kysely, type SqlBool, type UpdateObject } from 'kysely'
 import { countShown, publishedAhead } from '../../db/counters'
 import type { Database } from '../../db/schema'
-import { isoOfShownTime, isShown, seededState, type StateColumns } from '../content/states'
+import { isoOfShownTime, isShown, seededState } from '../content/states'
+import type { StateColumns } from '../content/tables'
+import type { QuestionBankTable } from './tables'
 
 export interface QuestionBank {
   id: number
@@ -243,4 +245,38 @@ export async function insertQuizResult(db: Kysely<Database>, result: NewQuizResu
 /** The results a user has filed, oldest first. */
 export async function listQuizResults(db: Kysely<Database>, unionid: string) {
   return db.selectFrom('quiz_result').selectAll().where('unionid', '=', unionid).orderBy('id').execute()
+}
+
+/** Stores one quiz bank row as the console makes it; returns its id. */
+export async function insertBankRow(db: Kysely<Database>, row: Insertable<QuestionBankTable>): Promise<number> {
+  const { id } = await db.insertInto('question_bank').values(row).returning('id').executeTakeFirstOrThrow()
+  return id
+}
+
+export async function updateBank(db: Kysely<Database>, id: number, set: UpdateObject<Database, 'question_bank'>): Promise<void> {
+  await db.updateTable('question_bank').set(set).where('id', '=', id).execute()
+}
+
+/** Removes a bank with its questions and their options. */
+export async function deleteBank(db: Kysely<Database>, id: number): Promise<void> {
+  const questions = db.selectFrom('question').select('id').where('bank_id', '=', id)
+  await db.deleteFrom('question_option').where('question_id', 'in', questions).execute()
+  await db.deleteFrom('question').where('bank_id', '=', id).execute()
+  await db.deleteFrom('question_bank').where('id', '=', id).execute()
+}
+
+export async function updateQuestion(db: Kysely<Database>, id: number, set: UpdateObject<Database, 'question'>): Promise<void> {
+  await db.updateTable('question').set(set).where('id', '=', id).execute()
+}
+
+/** Replaces a question's options with the ones given, in their order. */
+export async function replaceOptions(db: Kysely<Database>, questionId: number, options: NewQuestion['options']): Promise<void> {
+  await db.deleteFrom('question_option').where('question_id', '=', questionId).execute()
+  await insertOptions(db, questionId, options)
+}
+
+/** Removes a question with its options. */
+export async function deleteQuestion(db: Kysely<Database>, id: number): Promise<void> {
+  await db.deleteFrom('question_option').where('question_id', '=', id).execute()
+  await db.deleteFrom('question').where('id', '=', id).execute()
 }

@@ -5,6 +5,7 @@ import { AppError, ok } from '../../http/envelope'
 import { limitAnonymousWrite } from '../../http/anonymous-writes'
 import { callerFor } from '../../http/identity'
 import { operationRoute } from '../../http/operation-route'
+import { QUIZ_BANK_TABLES } from '../../http/table-groups'
 import { absoluteUrl } from '../../http/origin'
 import { pageRecord, pageWindow } from '../../http/paging'
 import { countQuestions, findBank, insertQuizResult, listBanks, listQuestions, type Question } from './repository'
@@ -27,7 +28,7 @@ function timestamp(now: Date): string {
 /** Question banks, their questions, and the results of quizzes taken on them. */
 export const quiz: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
-    ...operationRoute('quiz', 'bankPage'),
+    ...operationRoute('quiz', 'bankPage', { cachedBy: ['question_bank'] }),
     handler: async (request) => {
       const { pageNum, pageSize } = request.body
       const page = await listBanks(app.db, pageWindow(pageNum, pageSize))
@@ -42,7 +43,7 @@ export const quiz: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.route({
-    ...operationRoute('quiz', 'bank'),
+    ...operationRoute('quiz', 'bank', { cachedBy: ['question_bank'] }),
     handler: async (request) => {
       const bank = await findBank(app.db, request.body.id)
       if (!bank) throw new AppError(QUIZ_TEXT.bankGone)
@@ -51,7 +52,7 @@ export const quiz: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.route({
-    ...operationRoute('quiz', 'questions'),
+    ...operationRoute('quiz', 'questions', { cachedBy: QUIZ_BANK_TABLES }),
     handler: async (request) => {
       const { questionId, pageNum, pageSize } = request.body
       const bank = await findBank(app.db, questionId)

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely'
-import type { StateColumns } from '../content/states'
+import type { StateColumns } from '../content/tables'
 
 /** A bank of quiz questions; banks are open to every procuratorate's users, and kept by one procuratorate's staff. */
 export interface QuestionBankTable extends StateColumns {

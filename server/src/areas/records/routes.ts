@@ -1,16 +1,22 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Kysely } from 'kysely'
 import { RECORD_NOT_FOUND, type ReviewFields } from '../../../../contract/records'
-import { kindSlugs, requestKinds, type RequestKind, type RequestTable } from '../../../../contract/request-kinds'
+import {
+  kindSlugs,
+  referenceNumber,
+  type RequestKind,
+  requestKinds,
+  type RequestTable,
+  slugOfTable,
+} from '../../../../contract/request-kinds'
 import type { Database } from '../../db/schema'
 import { AppError, ok } from '../../http/envelope'
 import { requireUser } from '../../http/identity'
 import { operationRouteOf } from '../../http/operation-route'
 import { pageRecord, pageWindow } from '../../http/paging'
 import { recordId } from '../../http/record-id'
-import { referenceNumber, slugOfTable } from '../staff/request-view'
 import { choiceName, findOwnRecord, pageOwnRecords, type RecordOf } from './repository'
-import { shownTime } from './shown-time'
+import { shownTime } from '../../../../contract/shown-time'
 
 type Filed = RecordOf<RequestTable>
 

@@ -1,9 +1,10 @@
-import type { Insertable, Kysely } from 'kysely'
+import type { Insertable, Kysely, UpdateObject } from 'kysely'
 import { kindSlugs, requestKinds, type ChoiceList, type KindSlug, type RequestTable } from '../../../../contract/request-kinds'
 import { countShown } from '../../db/counters'
 import type { Database } from '../../db/schema'
-import { isShown, seededState, type StateColumns } from '../content/states'
-import type { ServiceRequestsTables } from './tables'
+import { isShown, seededState } from '../content/states'
+import type { StateColumns } from '../content/tables'
+import type { EducationBaseTable, ServiceRequestsTables } from './tables'
 
 /** The five kinds of filed request, by table, in the kinds' order. */
 export const requestTables: readonly RequestTable[] = kindSlugs.map((slug) => requestKinds[slug].table)
@@ -136,4 +137,18 @@ export async function fileRequest<T extends RequestTable>(db: Kysely<Database>, 
     .returning('id')
     .executeTakeFirstOrThrow()
   return Number(row.id)
+}
+
+/** Stores one education base row as the console makes it; returns its id. */
+export async function insertEducationBaseRow(db: Kysely<Database>, row: Insertable<EducationBaseTable>): Promise<number> {
+  const { id } = await db.insertInto('education_base').values(row).returning('id').executeTakeFirstOrThrow()
+  return id
+}
+
+export async function updateEducationBase(db: Kysely<Database>, id: number, set: UpdateObject<Database, 'education_base'>): Promise<void> {
+  await db.updateTable('education_base').set(set).where('id', '=', id).execute()
+}
+
+export async function deleteEducationBase(db: Kysely<Database>, id: number): Promise<void> {
+  await db.deleteFrom('education_base').where('id', '=', id).execute()
 }

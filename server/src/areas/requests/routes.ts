@@ -10,7 +10,7 @@ import {
 import { NOT_ACCEPTING, type EducationBaseItem, type FormChoiceItem, type SavedRecord } from '../../../../contract/service-requests'
 import { AppError, ok } from '../../http/envelope'
 import { requireUser } from '../../http/identity'
-import { operationRoute } from '../../http/operation-route'
+import { operationRoute, operationRouteOf } from '../../http/operation-route'
 import { absoluteUrl } from '../../http/origin'
 import { pageRecord, pageWindow } from '../../http/paging'
 import { findProcuratorate } from '../jurisdiction/repository'
@@ -30,7 +30,7 @@ export const serviceRequests: FastifyPluginAsyncTypebox = async (app) => {
   const fileRequest = requestFiling(app.db)
 
   app.route({
-    ...operationRoute('requests', 'checkOpen'),
+    ...operationRoute('requests', 'checkOpen', { cachedBy: ['procuratorate'] }),
     handler: async (request) => {
       const procuratorate = await findProcuratorate(app.db, request.body.procuratorateId)
       if (!procuratorate?.acceptsRequests) throw new AppError(NOT_ACCEPTING)
@@ -39,7 +39,7 @@ export const serviceRequests: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.route({
-    ...operationRoute('requests', 'receiver'),
+    ...operationRoute('requests', 'receiver', { cachedBy: ['procuratorate'] }),
     handler: async (request) => {
       const procuratorate = await findProcuratorate(app.db, request.body.procuratorateId)
       if (!procuratorate) throw new AppError(UNKNOWN_PROCURATORATE)
@@ -47,12 +47,15 @@ export const serviceRequests: FastifyPluginAsyncTypebox = async (app) => {
     },
   })
 
-  for (const [list, url] of Object.entries(choiceLists)) {
-    app.post(url, async () => ok<FormChoiceItem[]>(await listChoices(app.db, list as ChoiceList)))
+  for (const [list, url] of Object.entries(choiceLists) as [ChoiceList, string][]) {
+    app.route({
+      ...operationRouteOf('requests', url, { cachedBy: [list] }),
+      handler: async () => ok<FormChoiceItem[]>(await listChoices(app.db, list)),
+    })
   }
 
   app.route({
-    ...operationRoute('requests', 'educationBases'),
+    ...operationRoute('requests', 'educationBases', { cachedBy: ['education_base'] }),
     handler: async (request) => {
       const { pageNum, pageSize, procuratorId } = request.body
       const page = await pageEducationBases(app.db, procuratorId, pageWindow(pageNum, pageSize))

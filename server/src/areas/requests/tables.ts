@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely'
-import type { StateColumns } from '../content/states'
+import type { StateColumns } from '../content/tables'
 
 /** An item of one of the forms' choice lists; `code` is what the app sends. */
 export interface ChoiceTable {

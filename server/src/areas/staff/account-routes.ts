@@ -1,14 +1,17 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Kysely } from 'kysely'
+import { Value } from 'typebox/value'
+import { staffSchemas } from '../../../../contract/staff-endpoint-bodies'
 import type { IssuedPassword, StaffRole, StaffRow } from '../../../../contract/staff-api'
 import type { Database } from '../../db/schema'
 import { recordId } from '../../http/record-id'
 import { createStaffAccount, resetStaffPassword, StaffAccountError, type SignedInStaff } from './accounts'
-import { ADMINS, ApiRefusal, requireRole } from './api'
+import { consoleRoute, signedInStaff } from './console-route'
+import { ApiRefusal } from './refusals'
 import { deleteSessionsOfStaff, findStaff, listStaff, setDisabled, type StaffAccount } from './repository'
 
-/** The roles an admin gives and manages; admins themselves are made with the command line. */
-const MANAGED_ROLES: readonly StaffRole[] = ['editor', 'reviewer']
+/** The roles an admin gives, and so manages: those the new account's body allows. */
+const managedRole = staffSchemas.accounts.create.body.properties.role
 
 const staffRow = (account: StaffAccount, now: number): StaffRow => ({
   id: account.id,
@@ -21,8 +24,13 @@ const staffRow = (account: StaffAccount, now: number): StaffRow => ({
   createdAt: account.created_at,
 })
 
+type AccountAction = 'disable' | 'enable' | 'reset'
+
 /** What each action does to an account, and its answer. */
-const accountActions: Record<string, (db: Kysely<Database>, account: StaffAccount) => Promise<{ message: string } | IssuedPassword>> = {
+const accountActions: Record<
+  AccountAction,
+  (db: Kysely<Database>, account: StaffAccount) => Promise<{ message: string } | IssuedPassword>
+> = {
   disable: async (db, account) => {
     await setDisabled(db, account.id, true)
     await deleteSessionsOfStaff(db, account.id)
@@ -37,27 +45,19 @@ const accountActions: Record<string, (db: Kysely<Database>, account: StaffAccoun
 
 /** An admin's management of the editors and reviewers of its procuratorate. */
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // Before the body is validated, so one without the role learns nothing from it.
-  app.addHook('preValidation', async (request) => void requireRole(request, ADMINS))
-
-  app.get('/accounts', async (request): Promise<StaffRow[]> => {
-    const { staff } = requireRole(request, ADMINS)
-    const now = Date.now()
-    return (await listStaff(app.db, staff.procuratorate_id)).map((account) => staffRow(account, now))
+  app.route({
+    ...consoleRoute('accounts', 'list'),
+    handler: async (request): Promise<StaffRow[]> => {
+      const { staff } = signedInStaff(request)
+      const now = Date.now()
+      return (await listStaff(app.db, staff.procuratorate_id)).map((account) => staffRow(account, now))
+    },
   })
 
-  app.post(
-    '/accounts',
-    {
-      schema: {
-        body: Type.Object({
-          name: Type.String({ maxLength: 64 }),
-          role: Type.Union(MANAGED_ROLES.map((role) => Type.Literal(role))),
-        }),
-      },
-    },
-    async (request): Promise<IssuedPassword> => {
-      const { staff } = requireRole(request, ADMINS)
+  app.route({
+    ...consoleRoute('accounts', 'create'),
+    handler: async (request): Promise<IssuedPassword> => {
+      const { staff } = signedInStaff(request)
       const name = request.body.name.trim()
       try {
         const created = await createStaffAccount(app.db, { procuratorateId: staff.procuratorate_id, name, role: request.body.role })
@@ -67,20 +67,21 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw err
       }
     },
-  )
+  })
 
   /** An editor or reviewer of the admin's own procuratorate; anyone else (admins included) is unknown here. */
   async function managedAccount(signedIn: SignedInStaff, idText: string): Promise<StaffAccount> {
     const id = recordId(idText)
     const account = id === undefined ? undefined : await findStaff(app.db, id)
-    const managed = account?.procuratorate_id === signedIn.staff.procuratorate_id && MANAGED_ROLES.includes(account.role as StaffRole)
+    const managed = account?.procuratorate_id === signedIn.staff.procuratorate_id && Value.Check(managedRole, account.role)
     if (!account || !managed) throw new ApiRefusal('账号不存在', 404)
     return account
   }
 
-  for (const [action, run] of Object.entries(accountActions)) {
-    app.post(`/accounts/:id/${action}`, { schema: { params: Type.Object({ id: Type.String({ maxLength: 12 }) }) } }, async (request) =>
-      run(app.db, await managedAccount(requireRole(request, ADMINS), request.params.id)),
-    )
+  for (const action of Object.keys(accountActions) as AccountAction[]) {
+    app.route({
+      ...consoleRoute('accounts', action),
+      handler: async (request) => accountActions[action](app.db, await managedAccount(signedInStaff(request), request.params.id)),
+    })
   }
 }

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import { roleNames, staffRoles } from '../../../../contract/staff-api'
+import type { StaffRole } from '../../../../contract/staff-api'
 import type { Database } from '../../db/schema'
-import { sha256 } from '../account/sessions'
+import { sha256 } from '../../shared/sha256'
 import { findProcuratorate } from '../jurisdiction/repository'
 import { hashPassword, oneTimePassword, verifyPassword, type HashSlots } from './passwords'
 import {
@@ -20,7 +20,6 @@ import {
   setSignInFailures,
   touchStaffSession,
   type StaffAccount,
-  type StaffRole,
 } from './repository'
 
 const MINUTE_MS = 60 * 1000
@@ -30,11 +29,6 @@ export const STAFF_IDLE_LIMIT_MS = 30 * MINUTE_MS
 export const MAX_FAILED_SIGN_INS = 5
 /** … for this long. */
 export const LOCK_MS = 15 * MINUTE_MS
-
-export const STAFF_ROLES: readonly StaffRole[] = staffRoles
-export const ROLE_NAMES: Record<StaffRole, string> = roleNames
-
-export const isStaffRole = (text: string): text is StaffRole => (STAFF_ROLES as readonly string[]).includes(text)
 
 export class StaffAccountError extends Error {}
 

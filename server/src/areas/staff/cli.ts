@@ -4,16 +4,19 @@
 import { existsSync } from 'node:fs'
 import { parseArgs } from 'node:util'
 import type { Kysely } from 'kysely'
+import { roleNames, staffRoles, type StaffRole } from '../../../../contract/staff-api'
 import { loadConfig } from '../../config'
 import { createDatabase } from '../../db/database'
 import { migrateToLatest } from '../../db/migrate'
 import type { Database } from '../../db/schema'
 import { seedIfEmpty, startSeeders } from '../../db/seed'
-import { createStaffAccount, isStaffRole, resetStaffPassword, ROLE_NAMES, StaffAccountError, STAFF_ROLES } from './accounts'
-import { findStaffByName, type StaffRole } from './repository'
+import { createStaffAccount, resetStaffPassword, StaffAccountError } from './accounts'
+import { findStaffByName } from './repository'
 
-const USAGE = `用法: npm run staff -- add --procuratorate <检察院编号> --name <用户名> --role <${STAFF_ROLES.join('|')}>
+const USAGE = `用法: npm run staff -- add --procuratorate <检察院编号> --name <用户名> --role <${staffRoles.join('|')}>
       npm run staff -- reset --name <用户名>`
+
+const isStaffRole = (text: string): text is StaffRole => (staffRoles as readonly string[]).includes(text)
 
 type Command = { kind: 'add'; procuratorateId: number; name: string; role: StaffRole } | { kind: 'reset'; name: string }
 
@@ -30,7 +33,7 @@ function commandOf(positionals: string[], values: { procuratorate?: string; name
 async function run(db: Kysely<Database>, command: Command): Promise<void> {
   if (command.kind === 'add') {
     const { password } = await createStaffAccount(db, command)
-    console.log(`已创建${ROLE_NAMES[command.role]}账号 ${command.name}（检察院 ${command.procuratorateId}）`)
+    console.log(`已创建${roleNames[command.role]}账号 ${command.name}（检察院 ${command.procuratorateId}）`)
     console.log(`一次性密码: ${password}`)
   } else {
     const staff = await findStaffByName(db, command.name)

@@ -1,12 +1,11 @@
 import type { Insertable, Kysely, Selectable } from 'kysely'
 import type { RequestTable } from '../../../../contract/request-kinds'
+import type { StaffRole } from '../../../../contract/staff-api'
 import type { Database } from '../../db/schema'
 import type { RecordOf } from '../records/repository'
 import { requestTables } from '../requests/repository'
 import type { StaffAccountTable, StaffDecisionTable, StaffSessionTable } from './tables'
 
-export type { StaffRole } from '../../../../contract/staff-api'
-import type { StaffRole } from '../../../../contract/staff-api'
 export type StaffAccount = Selectable<StaffAccountTable>
 export type StaffSession = Selectable<StaffSessionTable>
 export type StaffDecision = Selectable<StaffDecisionTable>

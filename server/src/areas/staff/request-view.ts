@@ -1,12 +1,10 @@
 // What the console shows of a request, from the request-kinds table: its kind's name, its reference
-// number, its applicant and its fields under the console's labels.
+// number, its applicant and its fields under the console's labels; and the filter of the request list.
 import type { Kysely } from 'kysely'
-import { kindSlugs, requestKinds, type KindSlug, type RequestKind, type RequestTable } from '../../../../contract/request-kinds'
+import { isKindSlug, kindSlugs, requestKinds, type KindSlug, type RequestKind, type RequestTable } from '../../../../contract/request-kinds'
 import type { Database } from '../../db/schema'
 import { choiceName, type RecordOf } from '../records/repository'
 import { findEducationBase } from '../requests/repository'
-
-export type { KindSlug } from '../../../../contract/request-kinds'
 
 /** A field of a request as the staff read it. */
 export interface Field {
@@ -14,19 +12,16 @@ export interface Field {
   value: string
 }
 
-export const isKindSlug = (text: string | undefined): text is KindSlug => text !== undefined && Object.hasOwn(requestKinds, text)
-
-export function slugOfTable(table: RequestTable): KindSlug {
-  return kindSlugs.find((slug) => requestKinds[slug].table === table)!
+/** The kinds and the review state a list filter asks for, as the list and its export read it. */
+export function requestFilterOf(query: { kind?: string; state?: string }): { kinds: readonly KindSlug[]; state: number | undefined } {
+  return {
+    kinds: isKindSlug(query.kind) ? [query.kind] : kindSlugs,
+    state: ['0', '1', '2'].includes(query.state ?? '') ? Number(query.state) : undefined,
+  }
 }
 
 /** The kind of a slug, its rows read as plain records. */
 const kindOf = (slug: KindSlug): RequestKind => requestKinds[slug]
-
-/** The reference number staff and applicants quote, e.g. "PF-000012". */
-export function referenceNumber(slug: KindSlug, id: number): string {
-  return `${requestKinds[slug].prefix}-${String(id).padStart(6, '0')}`
-}
 
 const columnsOf = (row: RecordOf<RequestTable>) => row as unknown as Record<string, string | number>
 

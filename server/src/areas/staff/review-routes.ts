@@ -1,5 +1,5 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { kindSlugs, requestKinds, type RequestTable } from '../../../../contract/request-kinds'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { isKindSlug, referenceNumber, requestKinds, slugOfTable, type RequestTable } from '../../../../contract/request-kinds'
 import type {
   DecisionLogPage,
   DecisionRow,
@@ -13,8 +13,8 @@ import { recordId } from '../../http/record-id'
 import { acceptanceKey, acceptanceMessage } from '../messages/applicant-messages'
 import { insertMessageOnce } from '../messages/repository'
 import { sendSubscribeMessage } from '../messages/wechat-notify'
-import { ADMINS, ApiRefusal, requireRole, REVIEWERS } from './api'
 import type { SignedInStaff } from './accounts'
+import { consoleRoute, signedInStaff } from './console-route'
 import { decideRequest, submissionProblem, type DecisionOutcome, type Submission } from './decisions'
 import {
   cursorOf,
@@ -26,7 +26,8 @@ import {
   type PageWindow,
   type StaffDecision,
 } from './repository'
-import { contactOf, fieldsOf, isKindSlug, referenceNumber, slugOfTable } from './request-view'
+import { ApiRefusal } from './refusals'
+import { contactOf, fieldsOf, requestFilterOf } from './request-view'
 
 const PAGE_SIZE = 20
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -56,33 +57,15 @@ const decisionRow = (decision: StaffDecision): DecisionRow => ({
   decidedAt: decision.decided_at,
 })
 
-const requestParams = Type.Object({ kind: Type.String({ maxLength: 20 }), id: Type.String({ maxLength: 12 }) })
-
 /** The requests a procuratorate received, each with its decisions, the decision itself, and the decision log. */
 export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // Before the body is validated, so one without the role learns nothing from it.
-  app.addHook('preValidation', async (request) => void requireRole(request, REVIEWERS))
-
-  app.get(
-    '/requests',
-    {
-      schema: {
-        querystring: Type.Object({
-          kind: Type.Optional(Type.String({ maxLength: 20 })),
-          state: Type.Optional(Type.String({ maxLength: 2 })),
-          // The page's number is only shown; where the page starts is the cursor's.
-          page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
-          after: Type.Optional(Type.String({ maxLength: 80 })),
-          before: Type.Optional(Type.String({ maxLength: 80 })),
-        }),
-      },
-    },
-    async (request): Promise<RequestPage> => {
-      const { staff } = requireRole(request, REVIEWERS)
+  app.route({
+    ...consoleRoute('review', 'page'),
+    handler: async (request): Promise<RequestPage> => {
+      const { staff } = signedInStaff(request)
       const { query } = request
-      const kind = isKindSlug(query.kind) ? query.kind : undefined
-      const state = ['0', '1', '2'].includes(query.state ?? '') ? Number(query.state) : undefined
-      const tables = (kind ? [kind] : kindSlugs).map((slug) => requestKinds[slug].table)
+      const { kinds, state } = requestFilterOf(query)
+      const tables = kinds.map((slug) => requestKinds[slug].table)
       const after = parseCursor(query.after)
       const before = after ? undefined : parseCursor(query.before)
       const window: PageWindow = before ? { limit: PAGE_SIZE, before } : { limit: PAGE_SIZE, after }
@@ -116,7 +99,7 @@ export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const pageCount = Math.max(1, Math.ceil(received.total / PAGE_SIZE), page)
       return { rows, total: received.total, page, pageCount, previous, next }
     },
-  )
+  })
 
   /** The request of the address, only when it was sent to the staff member's procuratorate; refused otherwise. */
   async function receivedRequest(signedIn: SignedInStaff, params: { kind: string; id: string }) {
@@ -146,31 +129,24 @@ export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   // The first time the staff open a mandatory report, its reporter is told that it was accepted (only once).
-  app.get('/requests/:kind/:id', { schema: { params: requestParams } }, async (request) => {
-    const signedIn = requireRole(request, REVIEWERS)
-    const { table, id, row } = await receivedRequest(signedIn, request.params)
-    if (table === requestKinds.report.table) {
-      const about = { table, id, unionid: row.unionid }
-      const message = await insertMessageOnce(app.db, acceptanceMessage(about, new Date().toISOString()), acceptanceKey(about))
-      if (message) void sendSubscribeMessage(app, message)
-    }
-    return requestDetail(signedIn, request.params)
+  app.route({
+    ...consoleRoute('review', 'detail'),
+    handler: async (request) => {
+      const signedIn = signedInStaff(request)
+      const { table, id, row } = await receivedRequest(signedIn, request.params)
+      if (table === requestKinds.report.table) {
+        const about = { table, id, unionid: row.unionid }
+        const message = await insertMessageOnce(app.db, acceptanceMessage(about, new Date().toISOString()), acceptanceKey(about))
+        if (message) void sendSubscribeMessage(app, message)
+      }
+      return requestDetail(signedIn, request.params)
+    },
   })
 
-  app.post(
-    '/requests/:kind/:id/decision',
-    {
-      schema: {
-        params: requestParams,
-        body: Type.Object({
-          reviewState: Type.Union([Type.Literal(1), Type.Literal(2)]),
-          replyContent: Type.String({ maxLength: 4000 }),
-          seen: Type.Integer({ minimum: 0, maximum: 100000 }),
-        }),
-      },
-    },
-    async (request) => {
-      const signedIn = requireRole(request, REVIEWERS)
+  app.route({
+    ...consoleRoute('review', 'decide'),
+    handler: async (request) => {
+      const signedIn = signedInStaff(request)
       const { table, id } = await receivedRequest(signedIn, request.params)
       const submission: Submission = {
         reviewState: request.body.reviewState,
@@ -187,13 +163,12 @@ export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // A decided request, the same decision sent twice, or one that has just gone: answered as it stands now.
       return requestDetail(signedIn, request.params)
     },
-  )
+  })
 
-  app.get(
-    '/decisions',
-    { schema: { querystring: Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })) }) } },
-    async (request): Promise<DecisionLogPage> => {
-      const { staff } = requireRole(request, ADMINS)
+  app.route({
+    ...consoleRoute('review', 'decisionLog'),
+    handler: async (request): Promise<DecisionLogPage> => {
+      const { staff } = signedInStaff(request)
       const page = request.query.page ?? 1
       const taken = await pageDecisionsOf(app.db, staff.procuratorate_id, { offset: (page - 1) * PAGE_SIZE, limit: PAGE_SIZE })
       const rows = taken.rows.map((decision) => {
@@ -208,5 +183,5 @@ export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
       })
       return { rows, total: taken.total, page, pageCount: Math.max(1, Math.ceil(taken.total / PAGE_SIZE)) }
     },
-  )
+  })
 }

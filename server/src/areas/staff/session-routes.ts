@@ -1,4 +1,4 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Me, SessionInfo, StaffRole } from '../../../../contract/staff-api'
@@ -7,7 +7,9 @@ import { secureCookie } from '../../http/origin'
 import { countHit, refundHit } from '../../http/rate-counters'
 import { findProcuratorate } from '../jurisdiction/repository'
 import { changeStaffPassword, endStaffSession, MAX_FAILED_SIGN_INS, signIn, startStaffSession } from './accounts'
-import { ApiRefusal, NOT_SIGNED_IN, STAFF_COOKIE } from './api'
+import { consoleRoute, signedInStaff } from './console-route'
+import { STAFF_COOKIE } from './console-session'
+import { ApiRefusal } from './refusals'
 import { hashSlots, HashingBusy, passwordProblem, verifyPassword } from './passwords'
 import { findStaff, type StaffAccount } from './repository'
 
@@ -50,16 +52,17 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const sessionLimits = { lifetimeMs: app.config.staffSessionMaxHours * HOUR_MS }
   const slots = hashSlots(app.config.signInHashesInFlight)
 
-  app.get('/session', async (request) => {
-    const signedIn = request.staffSession
-    if (!signedIn) throw new ApiRefusal(NOT_SIGNED_IN, 401)
-    return sessionInfo(app.db, signedIn.staff, signedIn.csrfToken)
+  app.route({
+    ...consoleRoute('session', 'current'),
+    handler: async (request) => {
+      const signedIn = signedInStaff(request)
+      return sessionInfo(app.db, signedIn.staff, signedIn.csrfToken)
+    },
   })
 
-  app.post(
-    '/session',
-    { schema: { body: Type.Object({ name: Type.String({ maxLength: 64 }), password: Type.String({ maxLength: 256 }) }) } },
-    async (request, reply) => {
+  app.route({
+    ...consoleRoute('session', 'signIn'),
+    handler: async (request, reply) => {
       const name = request.body.name.trim()
       // Counted in the database before the password is checked, so parallel guesses and every instance share the
       // count; a sign-in that was right, refused or never checked is taken back.
@@ -87,29 +90,23 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       reply.header('set-cookie', sessionCookie(request, session.token))
       return sessionInfo(app.db, result.staff, session.csrfToken)
     },
-  )
-
-  app.delete('/session', async (request, reply) => {
-    await endStaffSession(app.db, request.staffSession!.tokenHash)
-    return reply
-      .header('set-cookie', sessionCookie(request, '', 0))
-      .code(204)
-      .send()
   })
 
-  app.post(
-    '/password',
-    {
-      schema: {
-        body: Type.Object({
-          current: Type.String({ maxLength: 256 }),
-          next: Type.String({ maxLength: 256 }),
-          repeat: Type.String({ maxLength: 256 }),
-        }),
-      },
+  app.route({
+    ...consoleRoute('session', 'signOut'),
+    handler: async (request, reply) => {
+      await endStaffSession(app.db, signedInStaff(request).tokenHash)
+      return reply
+        .header('set-cookie', sessionCookie(request, '', 0))
+        .code(204)
+        .send()
     },
-    async (request, reply) => {
-      const signedIn = request.staffSession!
+  })
+
+  app.route({
+    ...consoleRoute('session', 'changePassword'),
+    handler: async (request, reply) => {
+      const signedIn = signedInStaff(request)
       const { current, next, repeat } = request.body
       const staff = signedIn.staff
       let problem = passwordProblem(next)
@@ -128,5 +125,5 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (problem) throw new ApiRefusal(problem, 400)
       return sessionInfo(app.db, (await findStaff(app.db, staff.id))!, signedIn.csrfToken)
     },
-  )
+  })
 }

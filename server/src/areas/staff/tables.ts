@@ -6,7 +6,7 @@ export interface StaffAccountTable {
   procuratorate_id: number
   /** The sign-in name; unique over all procuratorates. */
   name: string
-  /** "reviewer" or "admin". */
+  /** "editor", "reviewer" or "admin". */
   role: string
   /** scrypt of the password with `password_salt`, hex. */
   password_hash: string

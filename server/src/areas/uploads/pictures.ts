@@ -4,8 +4,8 @@ import { fileTypeFromBuffer } from 'file-type'
 import sharp from 'sharp'
 import type { UploadedPicture } from '../../../../contract/staff-api'
 import type { Storage } from '../../storage/storage'
-import { ApiRefusal } from '../staff/api'
-import type { UploadKind } from './routes'
+import { ApiRefusal } from '../staff/refusals'
+import type { UploadKind } from './upload-kind'
 
 const PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp'])
 export const MAX_WIDTH = 1500

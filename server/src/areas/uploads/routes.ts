@@ -1,27 +1,17 @@
 import multipart, { type MultipartFile } from '@fastify/multipart'
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { UploadedPicture, UploadedVideo } from '../../../../contract/staff-api'
-import { ApiRefusal, EDITORS, requireRole } from '../staff/api'
+import { consoleRoute } from '../staff/console-route'
+import { ApiRefusal } from '../staff/refusals'
 import { storePicture } from './pictures'
+import { uploadKind, type UploadKind } from './upload-kind'
 import { storeVideo } from './videos'
 
-const MIB = 1024 * 1024
 // Room for the multipart framing around the one file, when a request's length is checked before it is read.
 const FRAMING_BYTES = 64 * 1024
 
 export const NO_FILE = '请选择要上传的文件'
 const CUT_OFF = '上传未完成，请重试'
-
-/** What one kind of upload may be, and what a refusal says. */
-export interface UploadKind {
-  maxBytes: number
-  tooLarge: string
-  wrongKind: string
-}
-
-function uploadKind(noun: string, maxMb: number, wrongKind: string): UploadKind {
-  return { maxBytes: maxMb * MIB, tooLarge: `${noun}不能超过${maxMb}MB`, wrongKind }
-}
 
 /** The refusal an upload's failure is answered with; undefined for a failure of the server's own. */
 function refusalOf(err: unknown, request: FastifyRequest, kind: UploadKind): ApiRefusal | undefined {
@@ -58,7 +48,6 @@ async function receiveUpload<T>(
 ): Promise<T> {
   let file: MultipartFile | undefined
   try {
-    requireRole(request, EDITORS)
     if (Number(request.headers['content-length']) > kind.maxBytes + FRAMING_BYTES) throw new ApiRefusal(kind.tooLarge, 413)
     file = await request.file({ limits: { fileSize: kind.maxBytes } })
     if (file?.fieldname !== 'file') throw new ApiRefusal(NO_FILE, 400)
@@ -86,16 +75,20 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
   const pictures = uploadKind('图片', app.config.maxPictureMb, '只能上传 JPEG、PNG 或 WebP 图片')
   const videos = uploadKind('视频', app.config.maxVideoMb, '只能上传 MP4 视频')
 
-  app.post('/uploads/pictures', async (request, reply): Promise<UploadedPicture> => {
-    return receiveUpload(request, reply, pictures, async (file) => {
-      const bytes = await file.toBuffer()
-      // toBuffer misses the limit when it falls in the last chunk; busboy's flag does not.
-      if (file.file.truncated) throw new ApiRefusal(pictures.tooLarge, 413)
-      return storePicture(app.storage, bytes, pictures)
-    })
+  app.route({
+    ...consoleRoute('uploads', 'picture'),
+    handler: async (request, reply): Promise<UploadedPicture> =>
+      receiveUpload(request, reply, pictures, async (file) => {
+        const bytes = await file.toBuffer()
+        // toBuffer misses the limit when it falls in the last chunk; busboy's flag does not.
+        if (file.file.truncated) throw new ApiRefusal(pictures.tooLarge, 413)
+        return storePicture(app.storage, bytes, pictures)
+      }),
   })
 
-  app.post('/uploads/videos', async (request, reply): Promise<UploadedVideo> => {
-    return receiveUpload(request, reply, videos, (file) => storeVideo(app.storage, file.file, videos))
+  app.route({
+    ...consoleRoute('uploads', 'video'),
+    handler: async (request, reply): Promise<UploadedVideo> =>
+      receiveUpload(request, reply, videos, (file) => storeVideo(app.storage, file.file, videos)),
   })
 }

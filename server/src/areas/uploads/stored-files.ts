@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { FILE_NOT_FOUND } from '../../files/file-server'
 import { AppError } from '../../http/envelope'
-import { contentTypeOf, createStorage, type ByteRange, type Storage } from '../../storage/storage'
+import { createStorage } from '../../storage'
+import { contentTypeOf, type ByteRange, type Storage } from '../../storage/storage'
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -4,8 +4,8 @@ import type { MultipartFile } from '@fastify/multipart'
 import { fileTypeFromBuffer } from 'file-type'
 import type { UploadedVideo } from '../../../../contract/staff-api'
 import type { Storage } from '../../storage/storage'
-import { ApiRefusal } from '../staff/api'
-import type { UploadKind } from './routes'
+import { ApiRefusal } from '../staff/refusals'
+import type { UploadKind } from './upload-kind'
 
 // Brands of the ftyp box that make an ISO-BMFF file an MP4 (QuickTime, M4V, 3GP, HEIF and the rest are others).
 const MP4_BRANDS = new Set(['isom', 'iso2', 'iso3', 'iso4', 'iso5', 'iso6', 'mp41', 'mp42', 'avc1', 'dash'])

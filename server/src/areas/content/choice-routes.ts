@@ -1,0 +1,36 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { choiceLists, type ChoicesAnswer } from '../../../../contract/staff-api'
+import { CHOICE_TABLES } from '../../http/table-groups'
+import { consoleRoute, signedInStaff } from '../staff/console-route'
+import { ApiRefusal } from '../staff/refusals'
+import type { AuditEntry } from './audit'
+import { changing } from './changes'
+import { choiceListText, isChoiceListSlug, readChoices, replaceChoiceList } from './choices'
+
+/** The forms' choice lists, shared by every procuratorate: editors read them, admins change them. */
+export const choiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.route({ ...consoleRoute('choices', 'all'), handler: async (): Promise<ChoicesAnswer> => readChoices(app.db) })
+
+  app.route({
+    ...consoleRoute('choices', 'replace'),
+    handler: async (request): Promise<ChoicesAnswer> => {
+      const slug = request.params.list
+      if (!isChoiceListSlug(slug)) throw new ApiRefusal('选项列表不存在', 404)
+      const at = new Date().toISOString()
+      await changing(app, signedInStaff(request), at, CHOICE_TABLES, async (trx) => {
+        const { before, after } = await replaceChoiceList(trx, slug, request.body.items)
+        const change = { field: slug, label: choiceLists[slug], before: choiceListText(before), after: choiceListText(after) }
+        const logged: AuditEntry = {
+          action: 'update',
+          kind: 'choice',
+          itemId: Object.keys(choiceLists).indexOf(slug) + 1,
+          title: choiceLists[slug],
+          procuratorateId: null,
+          changes: change.before === change.after ? [] : [change],
+        }
+        return { result: undefined, entry: logged }
+      })
+      return readChoices(app.db)
+    },
+  })
+}

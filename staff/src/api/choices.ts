@@ -1,0 +1,4 @@
+// The forms' choice lists.
+import { callsOf } from './client'
+
+export const choicesApi = callsOf('choices')

@@ -1,0 +1,4 @@
+// The questions of a quiz bank.
+import { callsOf } from './client'
+
+export const questionsApi = callsOf('questions')
