@@ -8,9 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { judgeRuns, type LoadResult } from './load'
 
 describe('a signed-in load run', () => {
-  // Which tokens each connection sent, and how often each token was used.
+  // Which tokens each connection sent, how often each token was used, and the bodies each token sent.
   const bySocket = new Map<object, Set<string>>()
   const uses = new Map<string, number>()
+  const bodies = new Map<string, string[]>()
   let server: Server
   let origin: string
 
@@ -20,8 +21,13 @@ describe('a signed-in load run', () => {
       const seen = bySocket.get(request.socket) ?? new Set<string>()
       bySocket.set(request.socket, seen.add(token))
       uses.set(token, (uses.get(token) ?? 0) + 1)
-      request.resume()
-      request.on('end', () => response.end('{"status":1}'))
+      let body = ''
+      request.setEncoding('utf8')
+      request.on('data', (chunk: string) => (body += chunk))
+      request.on('end', () => {
+        bodies.set(token, [...(bodies.get(token) ?? []), body])
+        response.end('{"status":1}')
+      })
     })
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
@@ -31,6 +37,7 @@ describe('a signed-in load run', () => {
   async function run(tokens: number, amount: number): Promise<{ exhausted: boolean }> {
     bySocket.clear()
     uses.clear()
+    bodies.clear()
     const dir = mkdtempSync(join(tmpdir(), 'hechuan-bench-test-'))
     try {
       const tokensFile = join(dir, 'tokens.json')
@@ -42,7 +49,7 @@ describe('a signed-in load run', () => {
         amount,
         setupClient: join(import.meta.dirname, 'fixtures', 'session-per-connection.cjs'),
         initialContext: { tokensFile, workers: 2, savesPerUser: 5 },
-        requests: [{ method: 'POST', path: '/save', body: '{}' }],
+        requests: [{ method: 'POST', path: '/save', body: '{"remarks":"三年级"}' }],
       } as unknown as autocannon.Options)
       return { exhausted: existsSync(join(dir, 'exhausted')) }
     } finally {
@@ -57,6 +64,8 @@ describe('a signed-in load run', () => {
     const all = [...bySocket.values()].flatMap((tokens) => [...tokens])
     expect(bySocket.size).toBe(8)
     expect(new Set(all).size).toBe(all.length)
+    // The server refuses a user's identical request as a repeat, so no user sends one body twice.
+    for (const sent of bodies.values()) expect(new Set(sent).size).toBe(sent.length)
   })
 
   it('marks the run when the users run out', async () => {

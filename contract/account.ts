@@ -1,5 +1,4 @@
-// Sign-in through the back end: the app hands over a WeChat code and receives the profile and a session token.
-// In a browser the session also travels in an HttpOnly cookie the sign-in sets, so a reload stays signed in.
+// A WeChat code is traded for the profile and a session token; a browser also gets an HttpOnly session cookie, so a reload stays signed in.
 
 /** The WeChat profile the app keeps as `userInfo`. */
 export interface WxProfile {
@@ -8,10 +7,7 @@ export interface WxProfile {
   unionId: string
 }
 
-/**
- * Answer of the sign-in. A caller other than the browser app sends the token as `Authorization: Bearer <token>`
- * with later requests; the browser app leaves it alone and relies on the session cookie.
- */
+/** A caller other than the browser app sends `token` as `Authorization: Bearer <token>`; the browser app relies on the cookie. */
 export interface WxLoginAnswer {
   userInfo: WxProfile
   token: string

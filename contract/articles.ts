@@ -1,4 +1,3 @@
-/** A news article in the news tab's list. */
 export interface NewsRow {
   id: number
   img: string
@@ -7,7 +6,6 @@ export interface NewsRow {
   updateTime: string
 }
 
-/** One news article with its formatted body. */
 export interface NewsDetail extends NewsRow {
   createTime: string
   htmlContent: string
@@ -26,7 +24,6 @@ export interface CaseRow {
   time: string
 }
 
-/** One case or law with its formatted text. */
 export interface CaseDetail extends CaseRow {
   publishUserName: string
   tagText: string

@@ -1,6 +1,5 @@
-// The body schemas of the app's operations, keyed as the endpoint table is, which the back ends register
-// on their routes. TypeBox stays out of the app's bundle: the app takes only the types (`import type`).
-// Numbers may arrive as texts in a form-encoded body; the schemas coerce them.
+// The body schemas of the app's operations, keyed as the endpoint table is; the app takes only their types, so TypeBox
+// stays out of its bundle. Numbers may arrive as texts in a form-encoded body; the schemas coerce them.
 import { Type, type Static, type TSchema, type TUnsafe } from 'typebox'
 import { LARGEST_INTEGER } from './envelope'
 import type { EndpointGroup, EndpointName } from './endpoints'
@@ -19,7 +18,6 @@ export const PageFields = {
 /** The union ID a request names; the back end checks it against the session. */
 const Unionid = Type.Optional(Type.String({ maxLength: 128 }))
 
-/** 0 or 1, as the marks are sent. */
 const Flag = Type.Integer({ minimum: 0, maximum: 1 })
 
 // Counts and seconds of one quiz; the sign is checked by the back end so that the user reads why.
@@ -36,7 +34,6 @@ const Region = Type.Object({
 
 const ProcuratoratePage = Type.Object({ ...PageFields, procuratorId: Type.Integer() })
 
-/** A page of the caller's own records of one kind. */
 const RecordListBody = Type.Object({ ...PageFields, unionid: Unionid })
 
 /** A page of the caller's appointments of one kind: 1 lessons, 2 lectures. */
@@ -49,23 +46,18 @@ const AppointmentListBody = Type.Object({
 /** One record of the caller's; the id is a text ("12", or "1-12" for an appointment). */
 const RecordDetailBody = Type.Object({ id: Type.String({ maxLength: 40 }), pushMsgType: Type.Optional(Type.Integer()) })
 
-/**
- * A kind's save: every field is taken as text (numbers from JSON are turned into texts) and checked by
- * the back end by the kind's rules, so that each refusal names its field. The type is what the app sends.
- */
+/** Every field is taken as text and checked by the back end by the kind's rules, so that each refusal names its field. */
 function saveBody<S extends KindSlug>(slug: S): TUnsafe<RequestBody<S>> {
   const texts = ['unionid', 'procuratorId', ...requestKinds[slug].fields.map((field) => field.body)]
   return Type.Unsafe<RequestBody<S>>(Type.Object(Object.fromEntries(texts.map((name) => [name, Type.Optional(Type.String())]))))
 }
 
-/** The save bodies by kind. */
 const saveBodies = Object.fromEntries(kindSlugs.map((slug) => [slug, saveBody(slug)])) as unknown as {
   [S in KindSlug]: TUnsafe<RequestBody<S>>
 }
 
 type BodyTable = { [G in EndpointGroup]: { [O in EndpointName<G>]: TSchema | undefined } }
 
-/** Each operation's body schema; `undefined` where the operation reads no body. */
 export const endpointBodies = {
   home: {
     banners: Type.Object({ procuratorId: Id }),

@@ -1,7 +1,4 @@
-// The app's operations, one table grouped by area: each operation's path, how the app's request layer
-// sends it (the variant) and what its answer carries. The back ends register their routes from it, with
-// the body schemas of endpoint-bodies.ts under the same keys; the app's typed calls are built on it.
-// No schema library here: the app bundles this module.
+// The app's operations by area, the source of the back ends' routes and the app's typed calls; no schema library, as the app bundles it.
 import type { PageRecord } from './envelope'
 import type { CaseDetail, CaseRow, NewsDetail, NewsRow } from './articles'
 import type { WxLoginAnswer, WxProfile } from './account'
@@ -25,30 +22,23 @@ import type { CalculateAnswer, SurveyDetail, SurveyTopic } from './survey'
 import { choiceLists, kindSlugs, requestKinds, type KindSlug } from './request-kinds'
 
 /**
- * The ways the app's request layer sends an operation (app/src/core/api.ts, app/src/core/survey.ts).
- * Every operation is a POST. The four named operations complete only on `status` 1 and show the
- * refusal as a toast; the direct ones hand back whatever answer came and let the caller read it.
+ * How the app's request layer (app/src/core/api.ts, survey.ts) sends an operation, always as a POST: the four named ones
+ * complete only on `status` 1 and toast the envelope's `msg`, the direct ones hand back whatever answer came.
  */
 export const variants = {
-  /** Main base address, JSON body; a refusal shows the envelope's `msg`. */
   myRequest: { base: 'main', body: 'json' },
-  /** Main base address, form-encoded body (with the `token` header); a refusal shows the envelope's `msg`. */
+  /** Form-encoded bodies go with the `token` header. */
   queryReq: { base: 'main', body: 'form' },
-  /** Second base address, JSON body; a refusal shows the envelope's `msg`. */
   myRequests: { base: 'second', body: 'json' },
-  /** Second base address, form-encoded body (with the `token` header); a refusal shows the fixed text "获取数据失败 ". */
+  /** A refusal toasts the fixed text "获取数据失败 " instead of `msg`. */
   queryReqs: { base: 'second', body: 'form' },
-  /** Main base address, JSON body, the answer handed back as it came. */
   direct: { base: 'main', body: 'json' },
-  /** Main base address, form-encoded body, the answer handed back as it came. */
   directForm: { base: 'main', body: 'form' },
-  /** The survey back end's base address, form-encoded body, answered in the survey envelope. */
   survey: { base: 'survey', body: 'form' },
 } as const
 
 export type VariantName = keyof typeof variants
 
-/** One operation of the table; `answer` only carries the type of the envelope's `data`. */
 export interface Endpoint<Answer = unknown> {
   path: string
   variant: VariantName
@@ -58,7 +48,6 @@ export interface Endpoint<Answer = unknown> {
 /** Marks the type of an operation's answer; the value is never read. */
 export const as = <T>() => undefined as unknown as T
 
-/** The saves, one per kind of request, keyed by the kind's slug. */
 type SaveEndpoints = { [S in KindSlug]: { path: (typeof requestKinds)[S]['save']; variant: 'myRequest'; answer: SavedRecord } }
 
 const saves = Object.fromEntries(
@@ -94,7 +83,6 @@ export const endpoints = {
     principalDirectory: { path: '/app/preach/findPreachPage', variant: 'myRequest', answer: as<PageRecord<PreachPageItem>>() },
   },
   saves,
-  /** The caller's own requests; the two appointment kinds share one list and one detail. */
   records: {
     appointments: { path: requestKinds.president.records.list, variant: 'myRequest', answer: as<PageRecord<PresidentRecordRow>>() },
     appointment: { path: requestKinds.president.records.detail, variant: 'myRequest', answer: as<PresidentRecordDetail>() },
@@ -105,7 +93,6 @@ export const endpoints = {
     supports: { path: requestKinds.support.records.list, variant: 'myRequest', answer: as<PageRecord<SupportRecordRow>>() },
     support: { path: requestKinds.support.records.detail, variant: 'queryReq', answer: as<SupportRecordDetail>() },
   },
-  /** The signed-in user's own messages, and whether WeChat may send them too. */
   messages: {
     /** How many are unread; answered as it came, so that a lapsed session shows no toast. */
     unreadCount: { path: '/app/message/unreadCount', variant: 'direct', answer: as<number>() },
@@ -117,10 +104,8 @@ export const endpoints = {
   notices: {
     page: { path: '/app/banner/findNoticeWX', variant: 'myRequest', answer: as<NoticePage>() },
     detail: { path: '/app/banner/findOneNotice', variant: 'queryReq', answer: as<NoticeDetail>() },
-    /** The home screen's strip of the newest notices. */
     latest: { path: '/app/banner/findHomeNotice', variant: 'queryReq', answer: as<HomeNotice[]>() },
   },
-  /** News articles, and the explained cases and laws. */
   articles: {
     newsPage: { path: '/app/school/findAll', variant: 'myRequest', answer: as<PageRecord<NewsRow>>() },
     news: { path: '/app/school/findDetilNew', variant: 'queryReq', answer: as<NewsDetail>() },
@@ -143,7 +128,6 @@ export const endpoints = {
     questions: { path: '/app/LegalQuestionBank/findQuestionItemPage', variant: 'myRequests', answer: as<QuestionItemPage>() },
     submitResult: { path: '/app/LegalQuestionBank/submitAnswerResults', variant: 'direct', answer: as<null>() },
   },
-  /** The survey back end's operations. */
   survey: {
     detail: { path: '/app/survey/findDetail', variant: 'survey', answer: as<SurveyDetail>() },
     topics: { path: '/app/survey/getTopics', variant: 'survey', answer: as<SurveyTopic[]>() },

@@ -12,7 +12,6 @@ export interface SurveyResponse<T = unknown> {
   data: T
 }
 
-/** A page of a paged list: `rows` of the asked page and `total`, the count of all items. */
 export interface PageRecord<T> {
   rows: T[]
   total: number

@@ -1,4 +1,3 @@
-// The home tab's operations: which procuratorates serve a region, banners and legal vice-principals.
 import type { HomeNotice } from './notices'
 
 /** A region as the map services name it; the answer's `data` is a procuratorate's id. */
@@ -8,22 +7,16 @@ export interface RegionQuery {
   countyName: string
 }
 
-/**
- * The Element Timing name (`elementtiming`) of the banner pictures: the start page's splash banner and the home's
- * own, so that when a banner was first painted can be read.
- */
+/** The `elementtiming` name of the start page's and the home's banner pictures, so that their first paint can be read. */
 export const BANNER_TIMING = 'banner'
 
 /** The region the home tab resolves before any position is known. */
 export const DEFAULT_REGION: Readonly<RegionQuery> = { provinceName: '山西省', cityName: '太原市', countyName: '万柏林区' }
 
-/**
- * What the home tab asks for first, answered with the page: for `region`, the receiving (`procuratorId`) and the
- * browsing procuratorate (`lookprocuratorId`), and the browsing one's banners, home notices and legal
- * vice-principals, each exactly as its operation answers.
- */
+/** What the home tab asks for first, answered with the page; each part is exactly what its operation answers. */
 export interface StartData {
   region: RegionQuery
+  /** The receiving procuratorate of `region`; `lookprocuratorId` is the browsing one, whose content follows. */
   procuratorId: number
   lookprocuratorId: number
   banners: BannerItem[]
@@ -41,12 +34,10 @@ export interface BannerItem {
 /** The article behind a banner; `content` is sanitised markup. */
 export interface BannerArticle extends BannerItem {
   authorName: string
-  /** "YYYY-MM-DD HH:mm:ss". */
   createTime: string
   content: string
 }
 
-/** A legal vice-principal: portrait (complete address), name and introduction. */
 export interface PrincipalItem {
   id: number
   imageUrl: string
@@ -58,5 +49,4 @@ export interface PrincipalItem {
 /** The answer of an unknown or withdrawn item. */
 export const CONTENT_GONE = '内容不存在或已下线'
 
-/** The answer of a region that no procuratorate serves. */
 export const REGION_NOT_SERVED = '当前地区暂未开通服务'

@@ -1,5 +1,4 @@
-// Types of every request and answer between the app and its back ends, one module per area, with the
-// request-kinds and endpoint tables (the body schemas, endpoint-bodies.ts, are left out: the app bundles this).
+// What the app imports; endpoint-bodies.ts is left out, so that TypeBox stays out of the app's bundle.
 export * from './envelope'
 export * from './home'
 export * from './account'

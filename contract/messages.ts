@@ -1,5 +1,3 @@
-// The applicant's messages: one for each decision on a request, and one when a mandatory report is
-// first read by the staff; and the applicant's answer whether WeChat may also send them.
 import { requestKinds, type KindSlug, type RequestKind } from './request-kinds'
 
 /** What a message tells: the request passed, did not pass, or (a mandatory report) was accepted. */
@@ -12,7 +10,6 @@ export interface MessageRow {
   title: string
   /** The staff's reply; the acceptance's own text for an accepted report. */
   body: string
-  /** The kind of the request the message is about. */
   requestKind: KindSlug
   /** The request's id as its record detail takes it ("2-12" for a lecture appointment). */
   recordId: number | string

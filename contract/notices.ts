@@ -1,4 +1,3 @@
-/** A notice of a procuratorate as the notice list shows it. */
 export interface NoticeRow {
   id: number
   imageUrl: string

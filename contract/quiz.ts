@@ -1,6 +1,3 @@
-// The legal quiz: question banks, their questions and the submitted results.
-
-/** One bank of the bank list. */
 export interface QuestionBankRow {
   id: number
   questionName: string
@@ -10,11 +7,9 @@ export interface QuestionBankRow {
   imageCode: string
 }
 
-/** A bank's introduction. */
 export interface QuestionBank {
   id: number
   questionName: string
-  /** Several lines of plain text. */
   directions: string
 }
 

@@ -1,15 +1,9 @@
-// The user's own submitted requests: the five record lists and their details.
-
 /** Review state of a submitted request: 0 waiting, 1 not passed, 2 passed. */
 export type ReviewStateCode = 0 | 1 | 2
 
-/**
- * The id of an appointment: its kind and its number, "1-12" a lesson, "2-12" a lecture. The two kinds
- * share one detail operation that gets only the id, so the id itself says which record is meant.
- */
+/** "1-12" a lesson, "2-12" a lecture: the two kinds share one detail operation, so the id says which record is meant. */
 export type AppointmentId = `${1 | 2}-${number}`
 
-/** A row of the appointment list (`records.appointments`). */
 export interface PresidentRecordRow {
   id: AppointmentId
   status: ReviewStateCode
@@ -17,7 +11,6 @@ export interface PresidentRecordRow {
   createTime: string
 }
 
-/** A row of the education visit list (`records.educationVisits`). */
 export interface EducationRecordRow {
   id: number
   approvalState: ReviewStateCode
@@ -25,7 +18,6 @@ export interface EducationRecordRow {
   subscribeTime: string
 }
 
-/** A row of the mandatory report list (`records.reports`). */
 export interface ReportRecordRow {
   id: number
   approvalState: ReviewStateCode
@@ -33,7 +25,6 @@ export interface ReportRecordRow {
   time: string
 }
 
-/** A row of the social-service support list (`records.supports`). */
 export interface SupportRecordRow {
   id: number
   supportStatus: ReviewStateCode
@@ -60,14 +51,12 @@ interface AppointmentDetail extends ReviewFields {
   remarks: string
 }
 
-/** The detail (`records.appointment`) of a lesson appointment. */
 export interface LessonRecordDetail extends AppointmentDetail {
   type: 1
   schoolName: string
   teamName: string
 }
 
-/** The detail (`records.appointment`) of a lecture appointment. */
 export interface LectureRecordDetail extends AppointmentDetail {
   type: 2
   curriculum: string
@@ -75,7 +64,6 @@ export interface LectureRecordDetail extends AppointmentDetail {
 
 export type PresidentRecordDetail = LessonRecordDetail | LectureRecordDetail
 
-/** The detail of an education visit (`records.educationVisit`). */
 export interface EducationRecordDetail extends ReviewFields {
   id: number
   approvalState: ReviewStateCode

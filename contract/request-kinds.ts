@@ -1,9 +1,6 @@
-// The kinds of service request, one row each: what the save sends and how each field is checked, where
-// it is filed, how the user's records list it and how the staff console names it. The save routes, the
-// record routes and the console are built from this table; a new kind is one row (and its screens).
+// The kinds of service request, one row each, from which the save routes, the record routes and the console are built.
 import { REMARKS_MAX } from './service-requests'
 
-/** The forms' choice lists by table, each with the operation that lists its items. */
 export const choiceLists = {
   service_type: '/app/support/findServiceType',
   report_type: '/app/judProtection/findReportType',
@@ -12,19 +9,7 @@ export const choiceLists = {
 
 export type ChoiceList = keyof typeof choiceLists
 
-/**
- * How a field is checked. Every failure names the field by its `label`:
- * - requiredText: present after trimming, at most `max` characters;
- * - optionalText: may be empty, at most `max` characters;
- * - remarks: the forms' remarks or description, required or not, at most `max` characters;
- * - mobile: 11 digits starting with 1;
- * - date: "YYYY-MM-DD", optionally with a time, within the forms' picker's bounds; with `booking` the day
- *   booked, from today up to one year ahead (the picker offers the same days);
- * - choice: a code of the choice list `list`; with `userPicks` the form preselects no row, as the choice
- *   decides how staff treat the request, and a save without it is refused;
- * - lectureSubject: one of the lecture subjects, sent as its text;
- * - educationBase: the id of an education base (the record detail leaves it out).
- */
+/** How a field is checked: a `booking` date from today up to a year ahead; a `userPicks` choice must be picked, as staff act on it. */
 export type RequestField = FieldNames &
   (
     | { rule: 'requiredText' | 'optionalText'; max: number }
@@ -39,7 +24,6 @@ export type FieldRule = RequestField['rule']
 interface FieldNames {
   /** The field's name in the save's body and in the record detail. */
   body: string
-  /** The column it is filed in. */
   column: string
   /** The field's name in the save's messages, e.g. "请填写申请人". */
   label: string
@@ -47,19 +31,13 @@ interface FieldNames {
   staffLabel?: string
 }
 
-/** Review-state codes of the record answers: 0 waiting, 1 not passed, 2 passed. */
 type StateField = 'status' | 'approvalState' | 'supportStatus' | 'approvalTate'
 
 /** Where the user's records of a kind are read, and the names their answers give the state and time. */
 export interface RecordPaths {
-  /** The paged list of the caller's own records. */
   list: string
-  /** The detail of one record. */
   detail: string
-  /**
-   * Only the appointments: the `type` the list sends, shared by the two kinds of one list; their ids
-   * are then "<type>-<id>", so that the shared detail knows the kind from the id alone.
-   */
+  /** Only the appointments, which share one list: the `type` it sends; their ids are "<type>-<id>" for the shared detail. */
   type?: 1 | 2
   listState: Exclude<StateField, 'approvalTate'>
   /** `subscribeTime` shows the date asked for; `createTime` and `time` the filing time. */
@@ -69,16 +47,12 @@ export interface RecordPaths {
 
 /** A kind of request; its key in `requestKinds` is the slug the console's addresses use. */
 export interface RequestKind {
-  /** The kind's name in the console. */
   name: string
-  /** Starts the kind's reference numbers, e.g. "PF-000012". */
   prefix: string
   /** A request of this kind waiting longer than this many days is overdue; a mandatory report is urgent. */
   overdueAfterDays: number
-  /** The save operation. */
   save: string
   records: RecordPaths
-  /** The table the requests are filed in. */
   table: string
   /** The columns the console's list shows as the applicant and the number to call. */
   contact: { name: string; phone: string }
@@ -212,10 +186,8 @@ export const requestKinds = {
 
 export type KindSlug = keyof typeof requestKinds
 
-/** The kinds' slugs in the console's order. */
 export const kindSlugs = Object.keys(requestKinds) as KindSlug[]
 
-/** The tables requests are filed in, one per kind. */
 export type RequestTable = (typeof requestKinds)[KindSlug]['table']
 
 export const isKindSlug = (text: string | undefined): text is KindSlug => text !== undefined && Object.hasOwn(requestKinds, text)

@@ -1,6 +1,3 @@
-// The service request forms: the entry check, the saves' answer, the choice items, the education
-// bases and the legal vice-principal directory.
-
 /** An item of a form's picker: `code` is sent, `name` is shown. */
 export interface FormChoiceItem {
   code: number
@@ -18,17 +15,14 @@ export const lectureSubjects = [
   '其他',
 ] as const
 
-/** The longest remarks or description a form takes, in characters. */
 export const REMARKS_MAX = 200
 
-// The saves' bodies are derived from the request-kinds table (request-kinds.ts).
-
-/** The answer of an accepted save. */
 export interface SavedRecord {
   id: number
+  /** Whether the user has answered the subscribe-message question; the app asks it after a save until they have. */
+  consentAnswered: boolean
 }
 
-/** An education base of the list. */
 export interface EducationBaseItem {
   id: number
   baseName: string
@@ -48,8 +42,6 @@ export interface PreachPageItem {
 /** The answer of the entry check for a procuratorate that takes no requests. */
 export const NOT_ACCEPTING = '该检察院暂未开通线上申请'
 
-/** The answer of a save beyond the per-minute limit. */
 export const TOO_MANY_SAVES = '提交过于频繁，请稍后再试'
 
-/** Saves a signed-in user may make within one minute. */
 export const SAVES_PER_MINUTE = 20

@@ -1,7 +1,4 @@
-// What the staff console (staff/) and the back end (server/src/areas/staff, content, uploads) exchange under
-// /staff/api. Answers are plain JSON; a refusal has an HTTP status of 4xx or 5xx and the body `ApiError`.
-// Every request but GET and HEAD carries the session's `csrfToken` in the `x-csrf-token` header; the session
-// itself is the HttpOnly cookie `staff_session` (path /staff) that the sign-in sets.
+// Requests but GET and HEAD carry the session's `csrfToken` in this header; the session is the HttpOnly cookie `staff_session`.
 
 export const CSRF_HEADER = 'x-csrf-token'
 
@@ -10,25 +7,20 @@ export interface ApiError {
   message: string
 }
 
-// ---- session and accounts ----------------------------------------------------------------------------
-
 /** editor maintains content, reviewer decides requests, admin does both and manages its procuratorate's staff. */
 export const staffRoles = ['editor', 'reviewer', 'admin'] as const
 export type StaffRole = (typeof staffRoles)[number]
 export const roleNames: Record<StaffRole, string> = { editor: '编辑', reviewer: '审核员', admin: '管理员' }
 
-/** The signed-in staff member. */
 export interface Me {
   id: number
   name: string
   role: StaffRole
   procuratorateId: number
   procuratorateName: string
-  /** While true only the password change and the sign-out are open. */
   mustChangePassword: boolean
 }
 
-/** GET /staff/api/session (401 without a session), POST /staff/api/session { name, password }. */
 export interface SessionInfo {
   staff: Me
   csrfToken: string
@@ -37,14 +29,12 @@ export interface SignInBody {
   name: string
   password: string
 }
-/** POST /staff/api/password; answers the new SessionInfo (the session goes on, the others end). */
 export interface PasswordBody {
   current: string
   next: string
   repeat: string
 }
 
-/** GET /staff/api/accounts (admin): the staff of the admin's procuratorate. */
 export interface StaffRow {
   id: number
   name: string
@@ -54,7 +44,7 @@ export interface StaffRow {
   lockedUntil: string | null
   createdAt: string
 }
-/** POST /staff/api/accounts { name, role } and POST /staff/api/accounts/:id/reset answer the one-time password. */
+/** The one-time password of a new or reset account. */
 export interface IssuedPassword {
   name: string
   password: string
@@ -63,20 +53,14 @@ export interface NewAccountBody {
   name: string
   role: StaffRole
 }
-// POST /staff/api/accounts/:id/disable and /enable answer { message }.
 
-// ---- requests and decisions (reviewer, admin) -----------------------------------------------------------
-
-/** 0 waiting, 1 not passed, 2 passed. */
 export type ReviewState = 0 | 1 | 2
 export const reviewStateNames: Record<ReviewState, string> = { 0: '待审核', 1: '未通过', 2: '已通过' }
 
 /** A list cursor, passed back as `after` or `before` to page on. */
 export type PageLink = { after: string; page: number } | { before: string; page: number }
 
-/** GET /staff/api/requests?kind=&state=&after=&before=&page= */
 export interface RequestRow {
-  /** A request-kinds slug. */
   slug: string
   kindName: string
   id: number
@@ -105,7 +89,6 @@ export interface DecisionRow {
   decidedAt: string
 }
 
-/** GET /staff/api/requests/:kind/:id; POST …/decision { reviewState, replyContent, seen } answers it anew. */
 export interface RequestDetail {
   slug: string
   kindName: string
@@ -128,7 +111,7 @@ export interface DecisionBody {
   seen: number
 }
 
-/** GET /staff/api/decisions?page= (admin): every decision of the procuratorate, newest first. */
+/** Every decision of the procuratorate, newest first. */
 export interface DecisionLogRow extends DecisionRow {
   slug: string
   kindName: string
@@ -141,8 +124,6 @@ export interface DecisionLogPage {
   page: number
   pageCount: number
 }
-
-// ---- content (editor, admin) ----------------------------------------------------------------------------
 
 export const contentStates = ['draft', 'published', 'withdrawn'] as const
 export type ContentState = (typeof contentStates)[number]
@@ -171,11 +152,9 @@ export interface ContentField {
   min?: number
   max?: number
   options?: { value: number; label: string }[]
-  /** A short help text under the field. */
   hint?: string
 }
 
-/** How the console draws an item's preview at phone width. */
 export type PreviewKind = 'article' | 'banner' | 'principal' | 'education-base' | 'video-lesson' | 'picture-lesson' | 'quiz-bank'
 
 export interface ContentKind {
@@ -199,7 +178,6 @@ const sortOrder = {
   hint: '数字小的排在前面',
 } as const satisfies ContentField
 
-/** An explained case or a law: a rich-text article with a cover, under the label of its list. */
 const explainedArticle = (label: string) =>
   ({
     label,
@@ -324,7 +302,6 @@ export const contentKinds = {
 export type ContentKindSlug = keyof typeof contentKinds
 export const contentKindSlugs = Object.keys(contentKinds) as ContentKindSlug[]
 
-/** A field's value: text, number, a list of sections, pictures or lesson ids. */
 export interface LessonSection {
   title: string
   url: string
@@ -333,7 +310,7 @@ export interface LessonSection {
 export type FieldValue = string | number | null | LessonSection[] | string[] | number[]
 export type ContentFields = Record<string, FieldValue>
 
-/** GET /staff/api/content/:kind?q=&state=&page= (20 a page, newest change first). */
+/** Content lists come 20 a page, newest change first. */
 export interface ContentRow {
   id: number
   title: string
@@ -350,12 +327,7 @@ export interface ContentPage {
   pageCount: number
 }
 
-/**
- * GET /staff/api/content/:kind/:id. POST /staff/api/content/:kind { fields } makes a draft and answers it;
- * PUT …/:id { fields } saves it (a published item stays published with its new fields);
- * POST …/:id/publish { publishAt? } publishes it now or at the time; POST …/:id/withdraw hides it at once;
- * DELETE …/:id removes a draft that was never published (409 otherwise).
- */
+/** Saving a published item keeps it published; only a draft never published can be deleted (409 otherwise). */
 export interface ContentItem {
   id: number
   kind: ContentKindSlug
@@ -371,10 +343,10 @@ export interface ContentBody {
 export interface PublishBody {
   /** ISO time; absent or past means now. */
   publishAt?: string
+  /** A quiz bank only: publish its draft questions with it, from the same time. */
+  withDraftQuestions?: boolean
 }
 
-/** A quiz question: GET/POST /staff/api/content/quiz-bank/:bankId/questions, PUT/DELETE /staff/api/questions/:id,
- * POST /staff/api/questions/:id/withdraw and /publish. A question with results is withdrawn, never deleted. */
 export interface QuestionItem {
   id: number
   bankId: number
@@ -390,7 +362,6 @@ export interface QuestionItem {
 }
 export type QuestionBody = Pick<QuestionItem, 'content' | 'answerTitle' | 'answerContent' | 'options' | 'sortOrder'>
 
-/** GET /staff/api/audit?kind=&id=&page= : who changed what and when, newest first. */
 export type AuditAction = 'create' | 'update' | 'publish' | 'withdraw' | 'delete'
 export const auditActionNames: Record<AuditAction, string> = {
   create: '新建',
@@ -418,12 +389,9 @@ export interface AuditPage {
   pageCount: number
 }
 
-// ---- the forms' choice lists (admin) ---------------------------------------------------------------------
-
 export const choiceLists = { 'service-type': '服务类型', 'report-type': '报告类型', 'report-relation': '与受害人关系' } as const
 export type ChoiceListSlug = keyof typeof choiceLists
-/** GET /staff/api/choices answers every list; PUT /staff/api/choices/:list { items } replaces one list's
- * names and order. A code that a filed request uses keeps existing (it can be hidden, never removed). */
+/** Replacing a list keeps every code a filed request uses: such an item can be hidden, never removed. */
 export interface ChoiceItem {
   /** Absent for a new item; the server gives it the next code. */
   code?: number
@@ -432,16 +400,12 @@ export interface ChoiceItem {
 }
 export type ChoicesAnswer = Record<ChoiceListSlug, Required<ChoiceItem>[]>
 
-// ---- uploads (editor, admin) -----------------------------------------------------------------------------
-
-/** POST /staff/api/uploads/pictures (multipart, field `file`: JPEG, PNG or WebP up to 10 MB). */
 export interface UploadedPicture {
   /** The address to store in content, e.g. "/files/<sha256>.jpg"; served for good, never changed. */
   url: string
   width: number
   height: number
 }
-/** POST /staff/api/uploads/videos (multipart, field `file`: MP4 up to 500 MB). */
 export interface UploadedVideo {
   url: string
   bytes: number
@@ -449,9 +413,6 @@ export interface UploadedVideo {
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 export const MAX_VIDEO_BYTES = 500 * 1024 * 1024
 
-// ---- dashboard (reviewer, admin), use of content (every role) and the request export ----------------------
-
-/** How requests filed or decided in a period went. */
 export interface PeriodFigures {
   /** Filed in the period, and of them by their state now. */
   filed: number
@@ -483,7 +444,6 @@ export interface KindFigures extends RequestFigures {
   overdueAfterDays: number
 }
 
-/** GET /staff/api/dashboard/requests (reviewer, admin): the procuratorate's requests at a glance. */
 export interface RequestDashboard {
   /** The urgent kind first, then the others in the console's order. */
   kinds: KindFigures[]
@@ -495,11 +455,10 @@ export interface RequestDashboard {
   weeks: { start: string; filed: number; decided: number }[]
 }
 
-/** A count that could single out a pupil (under 5) is shown as "<5". */
+/** A count shown in steps of five, so that it cannot single out a pupil; one under 5 as "<5". */
 export type GuardedCount = number | '<5'
 export const FEW = '<5'
 
-/** GET /staff/api/dashboard/usage (every role): how the procuratorate's content is used. */
 export interface ContentUsage {
   /** Published news and notices, and how often their details were opened. */
   articles: { label: string; published: number; views: number }[]
@@ -510,5 +469,4 @@ export interface ContentUsage {
   surveys: { id: number; name: string; sheets: GuardedCount; bands: { label: string; sheets: GuardedCount; share: number | null }[] }[]
 }
 
-// GET /staff/api/requests/export?from=&to=&kind=&state= (reviewer, admin) answers an Excel workbook of the requests
-// filed from `from` to `to` (days YYYY-MM-DD, China time, at most a year), filtered as the list, one sheet per kind.
+// The request export's `from` and `to` are days (YYYY-MM-DD, China time) at most a year apart; one sheet per kind.

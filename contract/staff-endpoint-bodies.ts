@@ -1,12 +1,9 @@
-// The schemas of the console's operations (address parameters, query and body), keyed as the console's
-// endpoint table is. The server validates with them; the console takes only their types (`import type`).
-// A body the handler checks itself, to answer in the console's words, is typed here and validated there.
+// The console's schemas, keyed as its endpoint table; a body the handler checks itself, to answer in its own words, is only typed.
 import { Type, type Static, type TSchema } from 'typebox'
 import type { ChoiceItem, ContentFields, PublishBody, QuestionBody } from './staff-api'
 import { contentStates } from './staff-api'
 import type { StaffGroup, StaffOperation } from './staff-endpoints'
 
-/** The schemas an operation may have; absent parts are not read. */
 export interface StaffSchemas {
   params?: TSchema
   querystring?: TSchema
@@ -66,7 +63,6 @@ export const staffSchemas = {
       body: Type.Object({
         reviewState: Type.Union([Type.Literal(1), Type.Literal(2)]),
         replyContent: Type.String({ maxLength: 4000 }),
-        /** How many decisions the deciding staff member saw, so that a racing decision is refused. */
         seen: Type.Integer({ minimum: 0, maximum: 100000 }),
       }),
     },

@@ -1,7 +1,4 @@
-// The console's operations under /staff/api, one table grouped by domain: each operation's method, path,
-// who may call it and what it answers. The server registers its routes from it, with the schemas of
-// staff-endpoint-bodies.ts under the same keys, and checks the roles once per route; the console's typed
-// calls (staff/src/api/) are built on it. No schema library here: the console bundles this module.
+// The console's operations, the source of the server's routes and the console's typed calls; no schema library, as the console bundles it.
 import { as } from './endpoints'
 import type {
   AuditPage,
@@ -23,7 +20,6 @@ import type {
 } from './staff-api'
 import { staffRoles } from './staff-api'
 
-/** Who maintains content, who decides requests, who manages the procuratorate's staff. */
 export const EDITORS: readonly StaffRole[] = ['editor', 'admin']
 export const REVIEWERS: readonly StaffRole[] = ['reviewer', 'admin']
 export const ADMINS: readonly StaffRole[] = ['admin']
@@ -34,7 +30,6 @@ export type StaffMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 /** How a call sends its body and reads its answer, where that is not JSON both ways. */
 export type StaffTransfer = 'upload' | 'download' | 'empty'
 
-/** One operation of the table; `answer` only carries the type of the answer. */
 export interface StaffEndpoint<Answer = unknown> {
   method: StaffMethod
   /** Under /staff/api, with `:name` for each address parameter. */
@@ -47,7 +42,6 @@ export interface StaffEndpoint<Answer = unknown> {
   answer: Answer
 }
 
-/** The answer of an action that only reports what it did. */
 export interface DoneAnswer {
   message: string
 }
@@ -90,7 +84,6 @@ export const staffEndpoints = {
     publish: { method: 'POST', path: '/content/:kind/:id/publish', roles: EDITORS, answer: as<ContentItem>() },
     withdraw: { method: 'POST', path: '/content/:kind/:id/withdraw', roles: EDITORS, answer: as<ContentItem>() },
   },
-  /** A quiz bank's questions; a question with results is withdrawn, never deleted. */
   questions: {
     list: { method: 'GET', path: '/content/quiz-bank/:bankId/questions', roles: EDITORS, answer: as<QuestionItem[]>() },
     create: { method: 'POST', path: '/content/quiz-bank/:bankId/questions', roles: EDITORS, answer: as<QuestionItem>() },
@@ -118,11 +111,9 @@ export type StaffEndpoints = typeof staffEndpoints
 export type StaffGroup = keyof StaffEndpoints
 export type StaffOperation<G extends StaffGroup> = keyof StaffEndpoints[G] & string
 
-/** What an operation answers. */
 export type StaffAnswerOf<G extends StaffGroup, O extends StaffOperation<G>> =
   StaffEndpoints[G][O] extends StaffEndpoint<infer A> ? A : never
 
-/** Every operation of the table with its group and name, in the table's order. */
 export function staffOperations(): { group: StaffGroup; name: string; endpoint: StaffEndpoint }[] {
   return Object.entries(staffEndpoints).flatMap(([group, operations]) =>
     Object.entries(operations).map(([name, endpoint]) => ({ group: group as StaffGroup, name, endpoint: endpoint as StaffEndpoint })),

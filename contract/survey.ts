@@ -1,5 +1,3 @@
-// Requests and answers of the survey back end (form-encoded; answers in SurveyResponse).
-
 /** The survey menu's names, in the order of its tiles. */
 export const surveyNames = ['症状自评', '抑郁自评', '焦虑自评'] as const
 
@@ -41,7 +39,6 @@ export interface ChartResult {
   listContent: { titleName: string; content: string }[]
 }
 
-/** The text result of the rating scales. */
 export interface TextResult {
   /** The whole result text shown to the pupil. */
   result: string
@@ -50,5 +47,4 @@ export interface TextResult {
   band: string
 }
 
-/** The score: a text (JSON of a ChartResult) or a TextResult record. */
 export type CalculateAnswer = string | TextResult

@@ -39,10 +39,11 @@ export function pwaPlugin() {
     // The install icons are fetched by the browser when the app is installed, not kept by the worker.
     includeManifestIcons: false,
     workbox: {
-      // The page, and the code, styles, font and small pictures of the app's screens; the chart and map libraries
-      // stay out (each serves one screen that needs the network anyway), as does the staff console.
+      // The page, and the code, styles, font and small pictures of the app's screens, the chart's code with them (a
+      // kept survey result draws its chart offline); the map library stays out (its tiles need the network anyway),
+      // as does the staff console.
       globPatterns: ['index.html', 'assets/*.{js,css,woff2,png}'],
-      globIgnores: ['staff/**', 'assets/chart-*', 'assets/leaflet*'],
+      globIgnores: ['staff/**', 'assets/leaflet*'],
       maximumFileSizeToCacheInBytes: 200 * 1024,
       // The app's page comes from the server while it answers (it carries the home's current content); without an
       // answer within a few seconds the last page of that address is drawn, else the page of the build. Only the

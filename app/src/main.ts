@@ -1,5 +1,5 @@
 import { createApp, reactive } from 'vue'
-import { resumeSession } from './composables/account'
+import { followSession, forgetReturnOffSignInRoad, keepLastUser } from './composables/account'
 import { createApi } from './core/api'
 import { appContextKey, type AppContext } from './core/app-context'
 import { createAppState, createSession } from './core/app-state'
@@ -20,10 +20,13 @@ const state = reactive(createAppState())
 const stack = createPageStack()
 const context: AppContext = { state, session, api, platform, nav: stack.nav, settings }
 
-// Who is still signed in on this browser is asked at once; a screen opened by its address opens once the back end
-// has said, so that it opens signed in, or after a short wait without the answer.
+// Who is still signed in on this browser is asked at once (the user last known is shown meanwhile, and asked for
+// again when the network comes back); a screen opened by its address opens once the back end has said, so that it
+// opens signed in, or after a short wait without the answer.
 const RESUME_WAIT_MS = 3000
-const resumed = Promise.race([resumeSession(api, state), new Promise((done) => setTimeout(done, RESUME_WAIT_MS))])
+keepLastUser(state, window.localStorage)
+const resumed = Promise.race([followSession(api, state, platform.network), new Promise((done) => setTimeout(done, RESUME_WAIT_MS))])
+forgetReturnOffSignInRoad(stack, session)
 
 function closeSplash() {
   const splash = document.getElementById('splash')

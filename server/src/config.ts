@@ -220,6 +220,8 @@ export const SETTINGS = {
   s3AccessKeyId: setting('S3_ACCESS_KEY_ID', '', text),
   s3SecretAccessKey: setting('S3_SECRET_ACCESS_KEY', '', text, true),
   s3ForcePathStyle: setting('S3_FORCE_PATH_STYLE', 'false', yesNo),
+  // A frozen store fails an upload or a read after this long instead of holding it until the client gives up.
+  s3TimeoutMs: setting('S3_TIMEOUT_MS', '10000', wholeNumber(100, 600000)),
   // Upload limits in MB: at most what the console promises, lower where the storage is small.
   maxPictureMb: setting('MAX_PICTURE_MB', String(MAX_PICTURE_BYTES / MIB), wholeNumber(1, MAX_PICTURE_BYTES / MIB)),
   maxVideoMb: setting('MAX_VIDEO_MB', String(MAX_VIDEO_BYTES / MIB), wholeNumber(1, MAX_VIDEO_BYTES / MIB)),

@@ -11,9 +11,14 @@ async function main(): Promise<void> {
   if (existsSync('.env')) process.loadEnvFile('.env')
   const config = loadConfig()
   const database = await createDatabase(config.databaseUrl, { poolSize: config.databasePoolSize })
-  const { migrated, seeded } = await prepareDatabase(database, config.seedDir, startSeeders(config.demoContent))
+  const { migrated, newer, seeded } = await prepareDatabase(database, config.seedDir, startSeeders(config.demoContent))
   const app = buildApp(config, { database })
   app.log.info({ settings: describeConfig(config), migrated, seeded }, 'starting')
+  if (newer.length > 0) app.log.warn({ newer }, 'the database was migrated by a newer release: this one runs on it without migrating')
+  await app.ready()
+  // An upload cut short when the last process stopped leaves its temporary file in a folder store.
+  const removed = await app.storage.removeLeftovers()
+  if (removed.length > 0) app.log.info({ removed }, 'removed the temporary files of uploads cut short')
   await app.listen({ port: config.port, host: config.host })
   const { port } = app.server.address() as AddressInfo
   console.log(`禾川晨光 已启动: http://localhost:${port}/`)

@@ -133,14 +133,14 @@ describe.skipIf(!browserAvailable)('a save on a slow network in Chromium', () =>
     await screen.getByPlaceholder('请填写手机号方便我们与您联系~').fill('13800000001')
     await screen.getByPlaceholder('可填写备注信息,如团队(学校、班级)').fill('全班45人')
     const submit = screen.locator('.form-box__submit')
-    // The first tap asks the subscribe-message question; the save it sends is on its way through the taps that follow.
+    // The save the first tap sends is on its way through the taps that follow.
     await submit.click()
-    await answerSubscribeQuestion(page, '暂不')
     await submit.dblclick()
     await submit.click({ force: true })
     await expect.poll(() => submit.innerText()).toContain('提交中...')
     await snapshot(page, 'lifetime-sending')
     await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('添加成功')
+    await answerSubscribeQuestion(page, '暂不')
     expect(saves).toBe(1)
     await expect.poll(() => submit.innerText()).toBe('提交预约申请')
     await context.close()

@@ -35,11 +35,12 @@ describe.skipIf(!browserAvailable)('service requests in Chromium', () => {
     await expect.poll(() => visibleScreen(page).locator('.remarks__counter').innerText()).toBe('15/200')
     await snapshot(page, 'service-appointment')
     await visibleScreen(page).getByRole('button', { name: '提交预约申请' }).click()
-    await answerSubscribeQuestion(page, '暂不')
     await expect.poll(() => toastText(page)).toContain('添加成功')
+    await answerSubscribeQuestion(page, '暂不')
     await context.close()
   })
 
+  // The user answered the subscribe-message question in the first case; the back end keeps it, so it is not asked again.
   it('the mandatory report shows its notice with "知道了"; a bad phone number is refused by name', async () => {
     const { page, context } = await suite.phonePage()
     await startSignedIn(page)
@@ -60,7 +61,6 @@ describe.skipIf(!browserAvailable)('service requests in Chromium', () => {
     await visibleScreen(page).getByPlaceholder('请填写受侵害人的姓名').fill('小明')
     await visibleScreen(page).getByPlaceholder('请填写手机号方便我们与您联系~').fill('1380000')
     await visibleScreen(page).getByRole('button', { name: '提交预约申请' }).click()
-    await answerSubscribeQuestion(page, '暂不')
     await expect.poll(() => toastText(page)).toContain('联系方式应为以1开头的11位手机号码')
     await visibleScreen(page).getByPlaceholder('请填写手机号方便我们与您联系~').fill('13800000005')
     await visibleScreen(page).getByRole('button', { name: '提交预约申请' }).click()
@@ -90,7 +90,6 @@ describe.skipIf(!browserAvailable)('service requests in Chromium', () => {
     await snapshot(page, 'service-support-date')
     await page.locator('.van-popup:visible .van-picker__confirm').click()
     await visibleScreen(page).getByRole('button', { name: '提交预约申请' }).click()
-    await answerSubscribeQuestion(page, '暂不')
     await expect.poll(() => toastText(page)).toContain('添加成功')
     await snapshot(page, 'service-support')
     await context.close()

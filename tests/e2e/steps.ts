@@ -25,9 +25,11 @@ export interface LectureRequest {
   subscribe?: '允许' | '暂不'
 }
 
-/** Answers the question whether WeChat may send the review result, which comes before a user's first request. */
+/** Answers the question whether WeChat may send the review result, which follows a user's first accepted request. */
 export async function answerSubscribeQuestion(page: Page, answer: '允许' | '暂不'): Promise<void> {
+  const stored = page.waitForResponse((response) => response.url().endsWith('/apis/app/message/subscribe'))
   await page.getByRole('dialog', { name: '是否接收审核结果通知？' }).getByRole('button', { name: answer }).click()
+  await stored
 }
 
 /**
@@ -46,8 +48,8 @@ export async function fileLectureRequest(page: Page, request: LectureRequest): P
   await screen.getByPlaceholder('请填写手机号方便我们与您联系~').fill(request.phone)
   await screen.getByPlaceholder('可填写备注信息,如团队(学校、班级)').fill(request.remarks)
   await screen.getByRole('button', { name: '提交预约申请' }).click()
-  await answerSubscribeQuestion(page, request.subscribe ?? '暂不')
   await expect.poll(() => page.locator('.van-toast').innerText()).toContain('提交成功')
+  await answerSubscribeQuestion(page, request.subscribe ?? '暂不')
   await screen.getByRole('button', { name: '返回' }).click()
   await screen.getByRole('button', { name: '返回' }).click()
 }

@@ -1,5 +1,6 @@
 // Saves acknowledged while the server is killed again and again: afterwards every acknowledged save
-// is stored exactly once and the database is sound.
+// is stored exactly once and the database is sound. A killed process leaves the page cache behind, so this
+// cannot see a missing fsync; server/src/db/database.test.ts checks that no save is answered before its sync.
 import { execFileSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -8,6 +9,7 @@ import { randomBytes } from 'node:crypto'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
+import { SAVES_PER_MINUTE, TOO_MANY_SAVES } from '../../contract/service-requests'
 import { createDatabase, type AppDatabase } from '../../server/src/db/database'
 import { migrateToLatest } from '../../server/src/db/migrate'
 import { seedIfEmpty } from '../../server/src/db/seed'
@@ -18,8 +20,10 @@ import { parseJson, saveKindNames, saveKinds, seededRandom, signIn, type SaveKin
 const root = resolve(import.meta.dirname, '../..')
 const KILLS = 20
 const CLIENTS = 12
-// Each user may file 20 requests a minute; enough users that the limit never refuses a save here.
-const USERS = 400
+const USERS = 2000
+// The sends go round the users in turn, one every SEND_EVERY_MS at most: any USERS × SAVES_PER_MINUTE sends in a row,
+// each user's limit of them, span a minute and 6 s to spare for a request's way in, so the limit refuses none.
+const SEND_EVERY_MS = 66_000 / (USERS * SAVES_PER_MINUTE)
 
 interface Acknowledged {
   kind: SaveKindName
@@ -58,17 +62,23 @@ class ServerProcess {
   }
 }
 
-/** Clients filing saves of every kind as fast as they are answered, keeping what was acknowledged. */
-function startClients(origin: string, tokens: string[], random: () => number) {
+/** Clients filing saves of every kind at the pace of SEND_EVERY_MS, keeping what was acknowledged and what refused. */
+function startClients(origin: string, tokens: string[]) {
   const acknowledged: Acknowledged[] = []
-  const figures = { sent: 0, failedConnections: 0, refused: 0 }
+  const figures = { sent: 0, failedConnections: 0, refusals: {} as Record<string, number> }
   let running = true
   let counter = 0
+  let due = 0
   const client = async () => {
     while (running) {
-      const kind = saveKindNames[counter % saveKindNames.length]!
-      const token = tokens[Math.floor(random() * tokens.length)]!
-      const mark = `durable-${counter++}-${randomBytes(3).toString('hex')}`
+      // Never ahead of the pace; a client behind it starts again from now rather than catching up in a burst.
+      due = Math.max(Date.now(), due + SEND_EVERY_MS)
+      const wait = due - Date.now()
+      const turn = counter++
+      if (wait > 0) await pause(wait)
+      const kind = saveKindNames[turn % saveKindNames.length]!
+      const token = tokens[turn % tokens.length]!
+      const mark = `durable-${turn}-${randomBytes(3).toString('hex')}`
       figures.sent++
       try {
         const res = await fetch(`${origin}${saveKinds[kind].url}`, {
@@ -76,9 +86,12 @@ function startClients(origin: string, tokens: string[], random: () => number) {
           headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
           body: JSON.stringify(saveKinds[kind].body(mark)),
         })
-        const body = parseJson(await res.text()) as { status?: number; data?: { id?: number } } | undefined
+        const body = parseJson(await res.text()) as { status?: number; msg?: string; data?: { id?: number } } | undefined
         if (body?.status === 1 && typeof body.data?.id === 'number') acknowledged.push({ kind, id: body.data.id, mark })
-        else figures.refused++
+        else {
+          const why = `${res.status} ${body?.msg ?? ''}`
+          figures.refusals[why] = (figures.refusals[why] ?? 0) + 1
+        }
       } catch {
         // The server is down or was killed mid-answer: nothing was acknowledged.
         figures.failedConnections++
@@ -107,7 +120,7 @@ interface Stored {
 async function saveThroughKills(server: ServerProcess, tokens: string[], crash: () => Promise<void>, seed: number) {
   const random = seededRandom(seed)
   await server.start()
-  const clients = startClients(server.origin, tokens, random)
+  const clients = startClients(server.origin, tokens)
   for (let kill = 0; kill < KILLS; kill++) {
     await pause(200 + Math.floor(random() * 1300))
     await crash()
@@ -132,7 +145,9 @@ async function prepare(url: string): Promise<{ database: AppDatabase; tokens: st
   await migrateToLatest(database)
   await seedIfEmpty(database, join(root, 'seed'))
   const tokens: string[] = []
-  for (let i = 0; i < USERS; i++) tokens.push(await signIn(database.db, `durable-user-${i}`))
+  await database.db.transaction().execute(async (trx) => {
+    for (let i = 0; i < USERS; i++) tokens.push(await signIn(trx, `durable-user-${i}`))
+  })
   return { database, tokens }
 }
 
@@ -168,9 +183,12 @@ describe('durability under SIGKILL', () => {
     await reopened.close()
     console.log(
       `durability (sqlite): ${clients.figures.sent} saves sent, ${clients.acknowledged.length} acknowledged, ${KILLS} kills, ` +
-        `${clients.figures.failedConnections} cut off, ${lost.length} lost, ${twice.length} stored twice, integrity ${integrity}`,
+        `${clients.figures.failedConnections} cut off, refused ${JSON.stringify(clients.figures.refusals)}, ` +
+        `${lost.length} lost, ${twice.length} stored twice, integrity ${integrity}`,
     )
     expect(integrity).toBe('ok')
+    // A killed server answers nothing, so every answer is an acknowledgement.
+    expect(clients.figures.refusals).toEqual({})
     expect(clients.acknowledged.length).toBeGreaterThan(KILLS)
     expect(lost).toEqual([])
     expect(twice).toEqual([])
@@ -213,8 +231,11 @@ describe('durability under SIGKILL', () => {
     await cleanup.end()
     console.log(
       `durability (postgres): ${clients.figures.sent} saves sent, ${clients.acknowledged.length} acknowledged, ${KILLS} immediate stops, ` +
-        `${clients.figures.failedConnections} cut off, ${lost.length} lost, ${twice.length} stored twice`,
+        `${clients.figures.failedConnections} cut off, refused ${JSON.stringify(clients.figures.refusals)}, ` +
+        `${lost.length} lost, ${twice.length} stored twice`,
     )
+    // Saves whose commit the stop cut are answered as failed; the limit refuses none.
+    expect(Object.keys(clients.figures.refusals).filter((why) => why.includes(TOO_MANY_SAVES))).toEqual([])
     expect(clients.acknowledged.length).toBeGreaterThan(KILLS)
     expect(lost).toEqual([])
     expect(twice).toEqual([])

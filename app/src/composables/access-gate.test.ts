@@ -5,6 +5,7 @@ import { useMandatoryReport } from '../screens/requests/MandatoryReport'
 import { useLessonRequest } from '../screens/requests/LessonRequest'
 import { createTestApp, mountScreen, settle, testOrigin } from '../testing/test-app'
 import { notSignedInText } from './access-gate'
+import { resumeSession } from './account'
 
 const gatedForms: [name: string, useForm: () => unknown][] = [
   ['appointment', useLessonRequest],
@@ -127,5 +128,31 @@ describe('access gate answers', () => {
     vi.advanceTimersByTime(3000)
     expect(app.dialogs.toastTexts()).toEqual(['暂未开通'])
     expect(switches(app)).toEqual([{ kind: 'switchTab', url: '/pages/homes/homes' }])
+  })
+})
+
+describe('access gate during the session check', () => {
+  const profile = { nickName: '小禾同学', avatarUrl: 'https://img.test/a.png', unionId: 'u-xiaohe' }
+
+  it.each([
+    ['names the user: the check of the procuratorate follows and the user stays', profile, [], 1],
+    ['names no one: the user is sent to sign in', null, [{ kind: 'switchTab', url: '/pages/my/my' }], 0],
+  ])('waits for the answer; when it %s', async (_case, data, switched, checks) => {
+    const app = formApp(false)
+    app.backend.ok('/app/user/checkIsExist', { status: 1 })
+    app.backend.hold('/app/user/session')
+    const session = resumeSession(app.api, app.state)
+    mountScreen(useLessonRequest, app).open()
+    await settle()
+    vi.advanceTimersByTime(5000)
+    expect(app.dialogs.toasts).toEqual([])
+    expect(app.backend.sent('/app/user/checkIsExist')).toHaveLength(0)
+
+    app.backend.held[0]?.release({ status: 1, msg: '', data })
+    await session
+    await settle()
+    vi.advanceTimersByTime(5000)
+    expect(switches(app)).toEqual(switched)
+    expect(app.backend.sent('/app/user/checkIsExist')).toHaveLength(checks)
   })
 })

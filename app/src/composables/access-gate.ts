@@ -2,6 +2,7 @@
 import { appWide } from '../shell/screen-scope'
 import type { AppContext } from '../core/app-context'
 import { useApp } from '../core/app-context'
+import { afterSessionCheck } from './account'
 
 export const notSignedInText = '您还未登录，请先去登录账号！'
 export const myTab = '/pages/my/my'
@@ -47,11 +48,13 @@ export function createAccessGate(context: AppContext) {
     )
   }
 
-  /** Runs first in a gated form's load event; the form goes on with its own loading at once. */
+  /** Runs first in a gated form's load event; the form goes on with its own loading at once, the gate once the session check under way has answered. */
   function gate() {
-    if (state.isLogin) return checkIsExist()
     const form = nav.currentUrl()
-    sendAway(notSignedInText, notSignedInDelayMs, myTab, () => (session.returnAfterSignIn = form))
+    afterSessionCheck(state, () => {
+      if (state.isLogin) return checkIsExist()
+      sendAway(notSignedInText, notSignedInDelayMs, myTab, () => (session.returnAfterSignIn = form))
+    })
   }
 
   return { gate, checkIsExist }

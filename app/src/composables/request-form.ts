@@ -3,7 +3,7 @@ import { computed, reactive, ref, type ComputedRef } from 'vue'
 import type { EndpointName } from '../../../contract/endpoints'
 import { SUBSCRIBE_TEMPLATES } from '../../../contract/messages'
 import { requestKinds, type ChoiceList, type KindSlug, type RequestField } from '../../../contract/request-kinds'
-import { lectureSubjects } from '../../../contract/service-requests'
+import { lectureSubjects, type SavedRecord } from '../../../contract/service-requests'
 import { useGoBannerDetails } from '../components/banner'
 import { useAccessGate } from './access-gate'
 import { isSuccess } from '../core/api'
@@ -14,6 +14,7 @@ import { dateBounds, localDateText } from '../core/form-date'
 import { localImage } from '../core/local-images'
 import { remarksCounter, useRemarks } from './remarks'
 import { onLoad } from '../shell/lifecycle'
+import { appWide } from '../shell/screen-scope'
 import { useSaveGuard } from './save-guard'
 
 type FieldOf<S extends KindSlug> = (typeof requestKinds)[S]['fields'][number]
@@ -105,12 +106,13 @@ export type FormEntries = { [model: string]: string | number; tatVal: number; ma
 
 const okImage = '/static/public/images/common/ok.png'
 
-// Whose subscribe-message answer this app has taken, by shared record: the question comes before a user's first request only.
+// Whom this run of the app has asked the subscribe-message question, by shared record; the back end keeps the answer.
 const consentAsked = new WeakMap<object, string>()
 
 /** A service-request form; it has one remarks field and at most one date, as the counter and the date handler belong to the screen. */
 export function useRequestForm<S extends KindSlug>(screen: RequestScreen<S>) {
-  const { state, api, platform } = useApp()
+  const context = useApp()
+  const { state, api, platform } = context
   const { gate } = useAccessGate()
   const { swipers, loadBanners } = useBanners(() => (screen.banners === 'browsing' ? state.lookprocuratorId : state.procuratorId))
   const fields: readonly RequestField[] = requestKinds[screen.kind].fields
@@ -175,42 +177,43 @@ export function useRequestForm<S extends KindSlug>(screen: RequestScreen<S>) {
   }
 
   // Every kind's save takes its own body type; this one is built from the kind's fields.
-  const save = api.saves[screen.kind] as unknown as (body: Record<string, unknown>, options: { onFailure: () => void }) => Promise<unknown>
+  const save = api.saves[screen.kind] as unknown as (
+    body: Record<string, unknown>,
+    options: { onFailure: () => void },
+  ) => Promise<SavedRecord | undefined>
   const guard = useSaveGuard()
 
   const openChoice = () =>
     fields.find((field) => field.rule === 'choice' && 'userPicks' in field && field.userPicks && pickers[field.body]?.value.value === '')
 
-  // Before a signed-in user's first request, whether WeChat may send the review result; the request is sent whatever the answer.
-  let asking = false
-  const consentDue = () => state.isLogin && consentAsked.get(state) !== state.unionid
-  async function askConsent() {
+  /**
+   * After an accepted request, whether WeChat may send the review result, until the user has answered. The question
+   * belongs to no screen, so going back while it is open neither drops its answer nor holds up a form.
+   */
+  function askConsent(saved: SavedRecord | undefined) {
+    if (!state.isLogin || saved?.consentAnswered === true || consentAsked.get(state) === state.unionid) return
     consentAsked.set(state, state.unionid)
-    asking = true
-    try {
-      const allowed = await platform.subscribe.request(SUBSCRIBE_TEMPLATES)
-      api.messages.subscribe({ allowed: allowed ? 1 : 0 }).catch(() => undefined)
-    } finally {
-      asking = false
-    }
+    const wide = appWide(context)
+    wide.platform.subscribe.request(SUBSCRIBE_TEMPLATES).then(
+      (allowed) => wide.api.messages.subscribe({ allowed: allowed ? 1 : 0 }).catch(() => undefined),
+      () => undefined,
+    )
   }
 
-  /** "提交预约申请": one request at a time; taps while it is on its way (or the consent is asked) send nothing. */
+  /** "提交预约申请": one request at a time; taps while it is on its way send nothing. */
   async function submit() {
     const open = openChoice()
     if (open) {
       platform.dialogs.showToast({ title: `请选择${open.label}`, icon: 'none' })
       return
     }
-    if (asking) return
-    // Awaited only when asked, so that a tap otherwise sends at once.
-    if (consentDue()) await askConsent()
     const sent = guard.run((onFailure) => save(body(), { onFailure }))
     if (!sent) return
-    await sent
+    const saved = await sent
     const { text, look } = screen.success
     if (look === 'ok-image') platform.dialogs.showToast({ title: text, image: localImage(okImage) })
     else platform.dialogs.showToast({ title: text, icon: 'success' })
+    askConsent(saved)
   }
 
   const receiver = ref('')

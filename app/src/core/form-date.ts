@@ -6,11 +6,10 @@ export function localDateText(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
 }
 
-/** The picker's bounds as texts; on 29 February they name 29 February of years that may have none. */
+/** The picker's bounds as texts, from today; on 29 February the end names 29 February of a year that may have none. */
 export function dateBounds(today: Date, booking = false): { start: string; end: string } {
   const monthDay = `${pad(today.getMonth() + 1)}-${pad(today.getDate())}`
-  if (booking) return { start: localDateText(today), end: `${today.getFullYear() + 1}-${monthDay}` }
-  return { start: `${today.getFullYear() - 60}-${monthDay}`, end: `${today.getFullYear() + 2}-${monthDay}` }
+  return { start: localDateText(today), end: `${today.getFullYear() + (booking ? 1 : 2)}-${monthDay}` }
 }
 
 /** The local date a text "YYYY-MM-DD" names (a day past the month's end rolls into the next month). */

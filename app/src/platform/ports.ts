@@ -114,7 +114,7 @@ export interface RadarChartOptions {
 }
 
 export interface ChartPort {
-  /** Draws a radar chart on the canvas, replacing a chart drawn there before. */
+  /** Draws a radar chart on the canvas, replacing a chart drawn there before; when the chart's code cannot be fetched it says so and the next drawing tries again. */
   drawRadar(canvas: HTMLCanvasElement, options: RadarChartOptions): Promise<void>
   /** Frees the chart drawn on the canvas, if any. */
   release(canvas: HTMLCanvasElement): void
@@ -205,7 +205,7 @@ export interface MapPickerPort {
 }
 
 export interface ImagePreviewPort {
-  /** Shows the pictures `urls` full screen, starting at `current`; the user moves among them and closes it. */
+  /** Shows the pictures `urls` full screen, starting at `current`; the user moves among them and closes it. When the viewer's code cannot be fetched it says so and the next preview tries again. */
   preview(options: { current: string; urls: string[] }): void
 }
 

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, realpathSync } from 'node:fs'
 import { open, type FileHandle } from 'node:fs/promises'
 import { dirname, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
@@ -25,6 +25,8 @@ export interface DatabaseOptions {
   schema?: string
   /** PostgreSQL only: the most connections the pool opens. */
   poolSize?: number
+  /** SQLite only: flushes an open file to disk (the WAL and its folder, after a batch of saves); tests put a held or failing one here. */
+  syncFile?: (file: FileHandle) => Promise<void>
 }
 
 /** The pool's size where no setting gives one. */
@@ -46,7 +48,7 @@ export function isPostgres(db: Pick<Kysely<Database>, 'getExecutor'>): boolean {
 
 export async function createDatabase(url: string, options: DatabaseOptions = {}): Promise<AppDatabase> {
   const target = parseDatabaseUrl(url)
-  return target.dialect === 'postgres' ? openPostgres(target.url, options) : openSqlite(target.file)
+  return target.dialect === 'postgres' ? openPostgres(target.url, options) : openSqlite(target.file, options)
 }
 
 const sqliteHandles = new WeakMap<Kysely<Database>, SQLite.Database>()
@@ -73,7 +75,10 @@ export function preparedStatement(sqlite: SQLite.Database, text: string): SQLite
 export interface CommitSync {
   /** Runs a transaction with SQLite's own sync of its commit left out. */
   unsynced<T>(transaction: () => T): T
-  /** Resolves once a sync of the WAL begun after this call is done: what was committed before the call is durable then. */
+  /**
+   * Resolves once a sync of the WAL begun after this call is done: what was committed before the call is durable then.
+   * Rejects when that sync fails; the commits stay committed and visible all the same.
+   */
   synced(): Promise<void>
 }
 
@@ -84,10 +89,14 @@ export interface CommitSync {
  * in memory, or one not in WAL mode or set below FULL. The WAL file's folder is synced once too, as SQLite does
  * after creating the file.
  */
-function walCommitSync(sqlite: SQLite.Database): (CommitSync & { close(): Promise<void> }) | undefined {
+function walCommitSync(
+  sqlite: SQLite.Database,
+  syncFile: (file: FileHandle) => Promise<void>,
+): (CommitSync & { close(): Promise<void> }) | undefined {
   const setting = Number(sqlite.pragma('synchronous', { simple: true }))
   if (sqlite.memory || sqlite.pragma('journal_mode', { simple: true }) !== 'wal' || setting < 2) return undefined
-  const walFile = `${sqlite.name}-wal`
+  // SQLite follows a link to the database file and keeps the WAL beside the file the link names.
+  const walFile = `${realpathSync(sqlite.name)}-wal`
   const relax = sqlite.prepare('pragma synchronous = normal')
   const restore = sqlite.prepare(`pragma synchronous = ${setting}`)
   // Opened at the first sync: SQLite makes the WAL file when it first needs it.
@@ -97,10 +106,10 @@ function walCommitSync(sqlite: SQLite.Database): (CommitSync & { close(): Promis
     if (closed) throw new Error('the database is closed')
     if (!wal) {
       const folder = await open(dirname(walFile), 'r')
-      await folder.sync().finally(() => folder.close())
+      await syncFile(folder).finally(() => folder.close())
       wal = await open(walFile, 'r')
     }
-    await wal.sync()
+    await syncFile(wal)
   }
   let running: Promise<void> = Promise.resolve()
   let next: Promise<void> | undefined
@@ -138,7 +147,7 @@ export function commitSync(db: Kysely<Database>): CommitSync | undefined {
   return commitSyncs.get(db)
 }
 
-function openSqlite(file: string): AppDatabase {
+function openSqlite(file: string, { syncFile = (handle) => handle.sync() }: DatabaseOptions): AppDatabase {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
@@ -148,7 +157,7 @@ function openSqlite(file: string): AppDatabase {
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   sqliteHandles.set(db, sqlite)
-  const sync = walCommitSync(sqlite)
+  const sync = walCommitSync(sqlite, syncFile)
   if (sync) commitSyncs.set(db, sync)
   return {
     db,

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { AppDatabase } from './database'
-import { migrateToLatest } from './migrate'
+import { migrateDatabase } from './migrate'
 import { seedIfEmpty, seeders } from './seed'
 import type { Seeder } from './seeder'
 
@@ -10,6 +10,8 @@ export const START_LOCK = 4_711_2027
 export interface Prepared {
   /** The migrations this call ran (none when another instance had run them). */
   migrated: string[]
+  /** Migrations of a newer release found in the database; none ran then. */
+  newer: string[]
   /** Whether this call loaded the demo content. */
   seeded: boolean
 }
@@ -22,9 +24,9 @@ export interface Prepared {
  */
 export async function prepareDatabase(database: AppDatabase, seedDir: string, list: readonly Seeder[] = seeders): Promise<Prepared> {
   const run = async (): Promise<Prepared> => {
-    const migrated = await migrateToLatest(database)
+    const { ran: migrated, newer } = await migrateDatabase(database)
     const seeded = await seedIfEmpty(database, seedDir, list)
-    return { migrated, seeded }
+    return { migrated, newer, seeded }
   }
   if (database.dialect !== 'postgres') return run()
   return database.db.connection().execute(async (lock) => {

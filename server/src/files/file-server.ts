@@ -23,7 +23,6 @@ export interface StoredFile {
   path: string
   contentType: string
   size: number
-  /** Last change, for the validator of the answer. */
   modifiedMs: number
 }
 
@@ -46,8 +45,7 @@ export const fileServer: FastifyPluginAsyncTypebox<FileServerOptions> = async (a
   app.get('/apis/file/onLineFile/:key', { schema: { params: Type.Object({ key: Type.String() }) } }, async (request, reply) => {
     const file = await findFile(options.filesDir, request.params.key)
     if (!file) throw new AppError(FILE_NOT_FOUND, 404)
-    // A key names a role, not its bytes: its picture may be replaced, so it is kept a day and then revalidated
-    // against its validator, which answers 304 without the picture while it is unchanged.
+    // A key names a role, not its bytes: its picture may be replaced, so it is kept a day, then revalidated by its etag.
     const etag = `"${file.size.toString(36)}-${Math.floor(file.modifiedMs).toString(36)}"`
     reply
       .header('cache-control', 'public, max-age=86400')

@@ -9,10 +9,7 @@ export interface MediaOptions {
   mediaDir: string
 }
 
-/**
- * Serves the content media (lesson videos, article and lesson pictures) read-only under /media/, with
- * range requests so that a player can seek. Only the files present at start get a route.
- */
+/** Serves the content media read-only under /media/, in ranges so a player can seek; only the files present at start get a route. */
 export async function mediaFiles(app: FastifyInstance, options: MediaOptions): Promise<void> {
   if (!existsSync(options.mediaDir)) {
     app.log.warn({ mediaDir: options.mediaDir }, 'no media folder; /media/ serves nothing')

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TOO_MANY_SAVES } from '../../../contract/service-requests'
 import { startTestServer, testDatabases, testSessions, type TestResponse, type TestServer } from '../../test/helper'
 import { firstPlayWithin } from './anonymous-writes'
@@ -31,6 +31,9 @@ describe.each(await testDatabases())('anonymous writes on $name', (kind) => {
     lessonIds = page.body.data.rows.map((r: { id: number }) => r.id)
   })
   afterAll(() => s.close())
+  // The limit counts in windows of a full minute: with the clock standing still, no window turns inside a case.
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['Date'], now: Date.now() }))
+  afterEach(() => void vi.useRealTimers())
 
   const as = (user?: string) => ({
     form: true,

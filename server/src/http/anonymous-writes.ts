@@ -14,10 +14,7 @@ const MINUTE_MS = 60 * 1000
 /** A viewer's plays of one lesson count once in this long. */
 export const REPEAT_PLAY_WINDOW_MS = 10 * 60 * 1000
 
-/**
- * Refuses a write of a caller without a session beyond the per-minute limit of its kind for the client's
- * address. The count lives in the database, so every instance of the server shares it.
- */
+/** Refuses a sessionless caller's write beyond its kind's per-minute limit for the client's address, counted in the database. */
 export async function limitAnonymousWrite(request: FastifyRequest, caller: Caller, kind: AnonymousWrite): Promise<void> {
   if (caller.signedIn) return
   const { hits } = await countHit(request.server.db, `anonymous:${kind}:${request.ip}`, MINUTE_MS)
@@ -28,10 +25,7 @@ export async function limitAnonymousWrite(request: FastifyRequest, caller: Calle
 export const viewerOf = (request: FastifyRequest, caller: Caller): string =>
   caller.signedIn ? `user:${caller.unionid}` : `address:${request.ip}`
 
-/**
- * Whether this is the viewer's first play of the lesson within the window that its first play opened.
- * One statement: the row's window restarts once it has run out, so parallel plays agree on the first.
- */
+/** Whether this is the viewer's first play of the lesson in its window: one statement, so that parallel plays agree on the first. */
 export async function firstPlayWithin(
   db: Kysely<Database>,
   viewer: string,

@@ -61,8 +61,7 @@ export function encodingFor(header: string | string[] | undefined): Encoding | n
 const isJson = (type: unknown) => typeof type === 'string' && type.startsWith('application/json')
 
 async function compression(app: FastifyInstance): Promise<void> {
-  // Answers already encoded (the read cache's kept forms, precompressed files) pass as they are. A callback, not an
-  // async hook: most answers pass untouched, and a promise would cost each of them a turn more.
+  // Encoded answers (kept forms, precompressed files) pass as they are; a callback, as most answers pass untouched.
   app.addHook('onSend', (request, reply, payload, done) => {
     if (!isJson(reply.getHeader('content-type')) || reply.hasHeader('content-encoding')) return done(null, payload)
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)

@@ -1,9 +1,6 @@
 import type { Server } from 'node:http'
 
-/**
- * Closes at once any connection beyond `max` open ones from the same address, so that one client cannot
- * use up the server's open files. 0 leaves connections uncapped.
- */
+/** Closes at once any connection beyond `max` open ones from one address, so one client cannot use up open files; 0 caps none. */
 export function capConnectionsPerAddress(server: Server, max: number): void {
   if (max <= 0) return
   const open = new Map<string, number>()

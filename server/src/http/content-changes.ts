@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { sql, type Kysely } from 'kysely'
@@ -8,21 +9,18 @@ import type { Database } from '../db/schema'
 /** The PostgreSQL channel on which a write tells every instance which tables it changed. */
 export const CHANGES_CHANNEL = 'content_changes'
 
-/** A table whose changes the instances are told of. */
 export type WatchedTable = keyof Database & string
 
 /** Every table at once: a load of the seed. */
 export const ALL_TABLES = '*'
 
 /**
- * Tells every instance on the database that `tables` changed. On PostgreSQL a notification on the channel,
- * sent when `db`'s transaction commits (at once outside one), naming the schema so that the instances of other
- * schemas pass it by. On SQLite nothing: one process holds the file, and it drops its own answers itself.
+ * Tells every instance that `tables` changed: on PostgreSQL by a notification sent when `db`'s transaction commits,
+ * naming the schema so that other schemas' instances pass it by; on SQLite directly, as one process holds the file.
  */
 export async function announceChange(db: Kysely<Database>, tables: readonly WatchedTable[] | typeof ALL_TABLES): Promise<void> {
   if (!isPostgres(db)) {
-    // Inside a transaction this is before the commit, which is safe: SQLite's one connection makes every
-    // other query wait for the commit, so a reading that begins now reads what it leaves.
+    // Before the commit inside a transaction, which is safe: SQLite's one connection makes every other query wait for it.
     for (const feed of sqliteFeeds) {
       if (tables === ALL_TABLES) feed.changedEverything()
       else feed.changed(tables)
@@ -33,10 +31,7 @@ export async function announceChange(db: Kysely<Database>, tables: readonly Watc
   if (names !== '') await sql`select pg_notify(${CHANGES_CHANNEL}, current_schema() || ' ' || ${names})`.execute(db)
 }
 
-/**
- * The changes this instance knows of, as marks of one counter: a reading notes the mark when it begins, and its
- * answer holds while none of its tables changed after that mark.
- */
+/** The changes this instance knows of, as marks of one counter: an answer holds while none of its tables changed after its mark. */
 export class ChangeFeed {
   private counter = 0
   private everythingAt = 0
@@ -87,16 +82,18 @@ export function changeOf(payload: string, schema: string | undefined): readonly 
 }
 
 const RETRY_MS = [500, 1000, 2000, 5000, 10000]
-const HEARTBEAT_MS = 15000
+/** How often the listener sends itself a heartbeat through the channel. */
+const HEARTBEAT_MS = 1000
+/** A heartbeat not heard back this long means that changes may go unheard too: the connection counts as lost. */
+const HEARTBEAT_MISSED_MS = 3000
 
 export interface ChangeListener {
   stop(): Promise<void>
 }
 
 /**
- * Listens on the channel with a connection of its own and feeds the announcements of this schema into `feed`.
- * Until it listens, and from the moment its connection is lost, the feed is not live and everything counts as
- * changed; it reconnects, later and later, until it listens again. Resolves once the first attempt is over.
+ * Feeds this schema's announcements into `feed` from a connection of its own, which counts as lost once its heartbeat
+ * through the channel goes unheard for a few seconds; reconnects later and later while it is lost.
  */
 export async function listenForChanges(database: AppDatabase, feed: ChangeFeed, log: FastifyBaseLogger): Promise<ChangeListener> {
   const newClient = database.listener
@@ -120,10 +117,18 @@ export async function listenForChanges(database: AppDatabase, feed: ChangeFeed, 
 
   async function connect(): Promise<void> {
     const next = newClient!()
+    // Another instance's heartbeat has no space in it, so it names no change here (see `changeOf`).
+    const beat = `heartbeat:${randomUUID()}`
+    let sentAt = 0
+    let heardAt = 0
     client = next
     next.on('error', lost(next))
     next.on('end', () => lost(next)(new Error('connection ended')))
     next.on('notification', (message) => {
+      if (message.payload === beat) {
+        heardAt = Date.now()
+        return
+      }
       const change = changeOf(message.payload ?? '', database.schema)
       if (change === ALL_TABLES) feed.changedEverything()
       else if (change) feed.changed(change)
@@ -140,8 +145,18 @@ export async function listenForChanges(database: AppDatabase, feed: ChangeFeed, 
     // Whatever changed while nobody listened is unknown: everything counts as changed.
     feed.changedEverything()
     feed.live = true
-    // A connection that died without a word is found out by a query that fails.
-    heartbeat = setInterval(() => void next.query('select 1').catch(lost(next)), HEARTBEAT_MS)
+    // Notifications arrive in the order they were committed: a heartbeat heard back means every change before it was heard.
+    heartbeat = setInterval(() => {
+      // Looked at once the socket's waiting bytes are read, so that a busy moment of this process is not taken for a stall.
+      setImmediate(() => {
+        if (heardAt < sentAt) {
+          if (Date.now() - sentAt > HEARTBEAT_MISSED_MS) lost(next)(new Error('its heartbeat was not heard back'))
+          return
+        }
+        sentAt = Date.now()
+        void next.query('select pg_notify($1, $2)', [CHANGES_CHANNEL, beat]).catch(lost(next))
+      })
+    }, HEARTBEAT_MS)
     heartbeat.unref()
   }
 
@@ -159,7 +174,6 @@ export async function listenForChanges(database: AppDatabase, feed: ChangeFeed, 
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The changes this instance knows of, announced by any instance (see `announceChange`). */
     changes: ChangeFeed
   }
 }

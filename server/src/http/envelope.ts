@@ -4,7 +4,6 @@ import { LARGEST_INTEGER, type ApiResponse, type SurveyResponse } from '../../..
 
 export const OK_MSG = '操作成功'
 
-/** Texts of the failures every route shares. */
 export const FAILURE = {
   notFound: '接口不存在',
   wrongMethod: '请求方式不支持',
@@ -27,10 +26,7 @@ export function surveyOk<T>(data: T, msg: string = OK_MSG): SurveyResponse<T> {
   return { success: true, msg, data }
 }
 
-/**
- * A failure the user should read: thrown from a handler it becomes the failure envelope with `msg`.
- * The HTTP status defaults to 200 because the app reads only the envelope.
- */
+/** A failure the user should read, as the envelope's `msg`; HTTP 200 by default, as the app reads only the envelope. */
 export class AppError extends Error {
   constructor(
     msg: string,
@@ -114,10 +110,7 @@ declare module 'fastify' {
   }
 }
 
-/**
- * Records every route added to `app` from now on, so that a request for a known path by another
- * method is told so instead of getting a plain 404. Call it on the root before adding any route.
- */
+/** Records every route added from now on, so that a known path asked by another method gets a 405; call it on the root first. */
 export function trackRoutes(app: FastifyInstance): void {
   const known: KnownRoute[] = []
   app.decorate('knownRoutes', known)
@@ -132,12 +125,10 @@ function methodsFor(app: FastifyInstance, path: string): string[] {
   return [...new Set(known.filter((r) => r.pattern.test(path)).flatMap((r) => r.methods))]
 }
 
-// Control characters a text field may not hold: all but tab, line feed and carriage return. PostgreSQL
-// refuses a NUL in a text, and none of them belongs in a name, a phone number or a remark.
+// Control characters but tab, line feed and carriage return: PostgreSQL refuses a NUL, and none belongs in a name or a remark.
 // eslint-disable-next-line no-control-regex -- matching them is the point
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 
-/** A value met on the walk of `badField`, with the way to it. */
 interface FieldEntry {
   value: unknown
   key: string
@@ -152,14 +143,11 @@ function pathOf(entry: FieldEntry): string {
 }
 
 /**
- * The path of the first field no column can take: a number beyond what the databases hold (schema
- * coercion also turns texts such as "1e999" or "Infinity" into ±Infinity, which passes an integer check and
- * then breaks a query), or (with `texts`) a text with a control character. Walks the value with a stack of its own, not by
- * recursion, and names the path only of what it finds.
+ * The path of the first field no column can take: a number beyond the databases' range (coercion turns "1e999" into
+ * Infinity, which passes an integer check) or, with `texts`, a text with a control character; walks without recursion.
  */
 export function badField(value: unknown, texts = true): string | null {
   const stack: FieldEntry[] = [{ value, key: '', parent: undefined }]
-  // Each value is looked at once: linear in the size of the body, which the body limit bounds.
   while (stack.length > 0) {
     const entry = stack.pop()!
     const item = entry.value
@@ -182,7 +170,6 @@ async function envelope(app: FastifyInstance, options: EnvelopeOptions): Promise
   const { shape, fallback } = options
 
   // Both hooks run on every request, so with callbacks: an async hook costs a request a promise and a turn more.
-  // After validation: refuse numbers no column can hold (±Infinity from coercion among them) and control characters.
   app.addHook('preHandler', (request, _reply, done) => {
     // Path parameters are checked by their routes' own formats (a file key, a record id): a bad one names nothing.
     const field = badField(request.body) ?? badField(request.query) ?? badField(request.params, false)

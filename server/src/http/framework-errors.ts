@@ -9,7 +9,6 @@ export interface FailureAnswer {
   answer(msg: string): { type: string; body: string }
 }
 
-/** A failure told in an envelope, as the back ends do. */
 export const envelopeAnswer = (prefix: string, shape: EnvelopeShape): FailureAnswer => ({
   prefix,
   answer: (msg) => ({ type: 'application/json; charset=utf-8', body: JSON.stringify(shape.fail(msg)) }),
@@ -18,9 +17,8 @@ export const envelopeAnswer = (prefix: string, shape: EnvelopeShape): FailureAns
 const under = (url: string, prefix: string) => url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`)
 
 /**
- * Answers the failures Fastify meets before routing (an undecodable address such as /apis/app/%zz, an
- * over-long path parameter) as every other failure is answered: in the envelope (or page) of the address's
- * prefix, with the security headers, naming nothing of the framework. Anything else takes the service envelope.
+ * Answers failures Fastify meets before routing (an undecodable address such as /apis/app/%zz, an over-long parameter)
+ * in the envelope or page of the address's prefix, with the security headers, naming nothing of the framework.
  */
 export function frameworkErrorAnswer(headers: SecurityHeaders, answers: readonly FailureAnswer[]) {
   const fallback = envelopeAnswer('/', serviceShape)
@@ -42,10 +40,7 @@ const CLIENT_FAILURES: Record<string, { status: string; msg: string }> = {
   HPE_HEADER_OVERFLOW: { status: '431 Request Header Fields Too Large', msg: '请求头过大' },
 }
 
-/**
- * Answers a request Node's parser refused or timed out (malformed, headers too large, too slow) in the
- * service envelope with the security headers, then closes the connection.
- */
+/** Answers a request Node's parser refused or timed out in the service envelope with the security headers, then closes it. */
 export function clientErrorAnswer(headers: SecurityHeaders) {
   return function (this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
     if (error.code === 'ECONNRESET' || socket.destroyed) return

@@ -1,7 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import helmet from 'helmet'
 
-/** Header names and values, as written on an answer. */
 export type HeaderList = readonly (readonly [string, string])[]
 
 export interface HeaderOptions {
@@ -47,7 +46,6 @@ function helmetHeaders(options: Parameters<typeof helmet>[0]): HeaderList {
   return headers
 }
 
-/** The security headers of an answer by its path. */
 export interface SecurityHeaders {
   of(url: string): HeaderList
   /** Sets them on a raw answer (before Fastify's own headers, which may override one, as the SVG files do). */
@@ -65,7 +63,6 @@ export function securityHeaders(options: HeaderOptions): SecurityHeaders {
   })
   // The policies and framing rules cost a JSON answer a tenth of its throughput and protect nothing there.
   const api = framed.filter(([name]) => API_HEADERS.includes(name))
-  // The path tests are built once: they run on every request.
   const under = (prefixes: readonly string[]) => {
     const starts = prefixes.flatMap((prefix) => [`${prefix}/`, `${prefix}?`])
     return (url: string) => prefixes.includes(url) || starts.some((start) => url.startsWith(start))

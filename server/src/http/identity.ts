@@ -28,14 +28,12 @@ declare module 'fastify' {
 /** The cookie that carries the session of the app in a browser: HttpOnly, so no page script can read it. */
 export const SESSION_COOKIE = 'app_session'
 
-/** The bearer token of a request's Authorization header, or null. */
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null
   return match?.[1] ?? null
 }
 
-/** The value of the session cookie, or null. */
 function cookieToken(request: FastifyRequest): string | null {
   for (const part of (request.headers.cookie ?? '').split(';')) {
     const [name, ...value] = part.trim().split('=')
@@ -60,10 +58,7 @@ async function identity(app: FastifyInstance, { lookupSession }: IdentityOptions
 /** Gives every request of the app `request.caller()`, found by the session lookup it is given. */
 export const identityPlugin = fp(identity, { name: 'identity', fastify: '5.x' })
 
-/**
- * For operations open to everybody (quiz results, survey answers, marks): the caller, refusing a
- * `unionid` in the request that is not the caller's own.
- */
+/** For operations open to everybody (quiz results, survey answers, marks): the caller, refusing a `unionid` not its own. */
 export async function callerFor(request: FastifyRequest, claimedUnionid?: unknown): Promise<Caller> {
   const caller = await request.caller()
   const claimed = claimedUnionid === undefined || claimedUnionid === null || claimedUnionid === '' ? undefined : String(claimedUnionid)

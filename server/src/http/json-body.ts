@@ -5,10 +5,7 @@ import { AppError, FAILURE } from './envelope'
 /** The deepest nesting a JSON body may have: the app's bodies are flat records, a few hold one level more. */
 export const MAX_JSON_DEPTH = 4
 
-/**
- * Whether a JSON text nests arrays and objects deeper than `max`, found in one pass over the text that
- * skips what is inside strings; it stops at the first level too deep, so a hostile body costs no more than its length.
- */
+/** Whether a JSON text nests deeper than `max`, in one pass that skips strings and stops at the first level too deep. */
 export function nestsDeeperThan(text: string, max: number): boolean {
   let depth = 0
   let inString = false

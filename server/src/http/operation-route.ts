@@ -6,17 +6,13 @@ import type { WatchedTable } from './content-changes'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /**
-     * The tables the answer is read from: the read cache keeps it until one of them changes. Only for answers
-     * that are the same for everybody; while one fills, `request.caller()` fails.
-     */
+    /** Kept by the read cache until one of these tables changes; only for answers the same for everybody (`caller()` fails). */
     cachedBy?: readonly WatchedTable[]
   }
 }
 
 type BodySchema<G extends EndpointGroup, O extends EndpointName<G>> = EndpointBodies[G][O & keyof EndpointBodies[G]]
 
-/** A POST route's address and body schema, as `app.route` takes them. */
 export interface OperationRoute<Body> {
   method: 'POST'
   url: string
@@ -32,10 +28,7 @@ function closed(schema: TSchema): TSchema {
   return object.type === 'object' && object.additionalProperties === undefined ? { ...schema, additionalProperties: false } : schema
 }
 
-/**
- * The route of one of the app's operations, both its address and its body schema taken from the contract's
- * tables: `app.route({ ...operationRoute('home', 'banners', { cachedBy: ['banner'] }), handler })`.
- */
+/** An app operation's route, address and body schema from the contract: `app.route({ ...operationRoute('home', 'banners'), handler })`. */
 export function operationRoute<G extends EndpointGroup, O extends EndpointName<G>>(
   group: G,
   name: O,

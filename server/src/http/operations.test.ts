@@ -1,8 +1,27 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { sql, type Kysely } from 'kysely'
 import { MIGRATION_TIMEOUT_MS, startTestServer, testDatabases, type TestServer } from '../../test/helper'
+import { sqliteHandle } from '../db/database'
+import type { Database } from '../db/schema'
 import { addressMatcher, RETRY_SAFE_HEADER } from './operations'
 
 const HEALTH = '/apis/app/health'
+
+/** Makes the database refuse every write (SQLite) or the probe table's (PostgreSQL, as a full disk would), or undoes it. */
+async function refuseWrites(db: Kysely<Database>, refuse: boolean): Promise<void> {
+  const sqlite = sqliteHandle(db)
+  if (sqlite) {
+    sqlite.pragma(`query_only = ${refuse ? 'on' : 'off'}`)
+    return
+  }
+  if (!refuse) {
+    await sql`drop trigger full_disk on readiness_probe`.execute(db)
+    return
+  }
+  await sql`create function refuse_write() returns trigger language plpgsql as $$
+    begin raise exception 'could not extend file: No space left on device'; end $$`.execute(db)
+  await sql`create trigger full_disk before insert or update on readiness_probe for each row execute function refuse_write()`.execute(db)
+}
 
 describe.each(await testDatabases())('operations on $name', { timeout: MIGRATION_TIMEOUT_MS }, (kind) => {
   let server: TestServer
@@ -33,6 +52,14 @@ describe.each(await testDatabases())('operations on $name', { timeout: MIGRATION
     expect(resendable.status).toBe(503)
     // A request the balancer would not send elsewhere (a save) is still served while draining.
     expect((await server.post(HEALTH, {})).body).toMatchObject({ status: 1 })
+  })
+
+  it('is not ready while the database refuses writes, and ready again once it takes them', async () => {
+    server = await startTestServer(kind, { seed: false })
+    await refuseWrites(server.app.db, true)
+    expect(await server.get('/readyz')).toMatchObject({ status: 503, body: { status: 'database cannot write' } })
+    await refuseWrites(server.app.db, false)
+    await expect.poll(async () => (await server.get('/readyz')).status, { timeout: 15_000, interval: 500 }).toBe(200)
   })
 
   it('serves /metrics in the Prometheus text format to allowed addresses only, never through a proxy', async () => {

@@ -4,9 +4,10 @@ import type { IncomingMessage } from 'node:http'
 import { BlockList, isIP } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
 import type { AppDatabase } from '../db/database'
+import type { Database } from '../db/schema'
 import { AppError, FAILURE } from './envelope'
 
 /** An incoming X-Request-Id is kept only when it is a short token of safe characters (nginx's $request_id is). */
@@ -18,10 +19,7 @@ export function requestId(raw: IncomingMessage): string {
   return typeof given === 'string' && SAFE_REQUEST_ID.test(given) ? given : randomUUID()
 }
 
-/**
- * The header the balancer adds to the requests it sends to another instance when this one answers 503
- * (the reads); while an instance drains it refuses those, so the balancer moves them and stops choosing it.
- */
+/** Set by the balancer on the reads it would resend elsewhere on a 503: a draining instance refuses those, so they move on. */
 export const RETRY_SAFE_HEADER = 'x-retry-safe'
 
 export interface OperationsOptions {
@@ -89,7 +87,6 @@ function processMetrics(): Registry {
   return processRegistry
 }
 
-/** The requests of one method and route pattern, by status, answered since the counter was last read. */
 class RouteSeries {
   readonly labels: { method: string; route: string }
   readonly byStatus = new Map<number, number>()
@@ -125,6 +122,8 @@ class AnsweredTally {
 }
 
 const READY_TIMEOUT_MS = 2000
+// A write costs the database more than a read: /readyz writes at most this often and answers from the last write between.
+const WRITE_PROBE_MS = 5000
 
 async function within<T>(promise: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined
@@ -133,6 +132,22 @@ async function within<T>(promise: Promise<T>, ms: number): Promise<T> {
     return await Promise.race([promise, timeout])
   } finally {
     clearTimeout(timer)
+  }
+}
+
+/** Writes the one row of the probe table: fails (or does not finish) when the database cannot take a save. */
+async function probeWrite(db: Kysely<Database>): Promise<void> {
+  await sql`insert into readiness_probe (id, checked_at) values (1, ${new Date().toISOString()})
+    on conflict (id) do update set checked_at = excluded.checked_at`.execute(db)
+}
+
+/** The probe write, run again only once the last one is older than WRITE_PROBE_MS; every caller meanwhile shares it. */
+function recentWrite(db: Kysely<Database>): () => Promise<void> {
+  let last: { at: number; done: Promise<void> } | undefined
+  return () => {
+    const now = Date.now()
+    if (!last || now - last.at >= WRITE_PROBE_MS) last = { at: now, done: within(probeWrite(db), READY_TIMEOUT_MS) }
+    return last.done
   }
 }
 
@@ -147,7 +162,6 @@ async function operations(app: FastifyInstance, options: OperationsOptions): Pro
     help: 'Requests answered, by method, route pattern and status',
     labelNames: ['method', 'route', 'status'] as const,
     registers: [registry],
-    // Counted per request in plain numbers; the counter takes them when it is read.
     collect() {
       answered.drain((labels, n) => this.inc(labels, n))
     },
@@ -197,6 +211,7 @@ async function operations(app: FastifyInstance, options: OperationsOptions): Pro
   })
 
   const quiet = { logLevel: 'warn' as const }
+  const writable = recentWrite(app.db)
 
   // The process answers: nothing else is looked at, so a slow database never gets a live process restarted.
   app.get('/healthz', quiet, async (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }))
@@ -210,8 +225,13 @@ async function operations(app: FastifyInstance, options: OperationsOptions): Pro
       return reply.code(503).send({ status: 'database unreachable' })
     }
     try {
+      await writable()
+    } catch (err) {
+      app.log.warn({ err }, 'the readiness check could not write to the database')
+      return reply.code(503).send({ status: 'database cannot write' })
+    }
+    try {
       await access(options.filesDir, constants.R_OK)
-      // The uploads' storage too (its folder, or its bucket), which the storedFiles plugin gives the app.
       await within(app.storage.check(), READY_TIMEOUT_MS)
     } catch {
       return reply.code(503).send({ status: 'storage unreachable' })

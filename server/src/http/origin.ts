@@ -1,9 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 
-/**
- * The origin the server is reached at, from the settings. Absolute addresses are built on it and never on
- * the request's Host or X-Forwarded-Proto headers, which any client can set.
- */
+/** The public origin from the settings: never the request's Host or X-Forwarded-Proto headers, which any client can set. */
 export function publicOrigin(request: FastifyRequest): string {
   return request.server.config.publicOrigin
 }

@@ -4,17 +4,13 @@ import type { Database } from '../db/schema'
 export interface WindowCount {
   /** Hits in the current window, this one included. */
   hits: number
-  /** Milliseconds until the window ends. */
   resetInMs: number
 }
 
 const PRUNE_EVERY_MS = 60 * 1000
 const lastPruned = new WeakMap<Kysely<Database>, number>()
 
-/**
- * Counts one hit of `key` in the current window of `windowMs` and returns the window's count. One statement
- * in the database, so parallel requests and every instance of the server add to the same count.
- */
+/** Counts one hit of `key` in its window in one statement, so that parallel requests and every instance add to one count. */
 export async function countHit(db: Kysely<Database>, key: string, windowMs: number, now = Date.now()): Promise<WindowCount> {
   const windowStart = Math.floor(now / windowMs) * windowMs
   const row = await db
@@ -44,10 +40,7 @@ export async function refundHit(db: Kysely<Database>, key: string, windowMs: num
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void
 
-/**
- * A store for @fastify/rate-limit that keeps its counts in the database, so that the limits hold over
- * every instance rather than once per process. Each limited route counts apart (by its group when it names one).
- */
+/** A @fastify/rate-limit store in the database, so that limits hold over every instance; each route (or its group) counts apart. */
 export function databaseRateStore(db: Kysely<Database>) {
   return class DatabaseRateStore {
     private readonly scope: string

@@ -1,4 +1,6 @@
+import { createServer, connect, type AddressInfo, type Socket } from 'node:net'
 import { sql } from 'kysely'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEFAULT_REGION } from '../../../contract/home'
 import { pictureMedia, videoMedia } from '../../../contract/lessons'
@@ -7,6 +9,8 @@ import { buildApp } from '../app'
 import { createDatabase, type AppDatabase } from '../db/database'
 import { startTestServer, testConfig, testDatabases, testSessions, type TestServer } from '../../test/helper'
 import { signedInStaff, type StaffClient } from '../../test/staff'
+import { saveUser } from '../areas/account/repository'
+import { issueSession } from '../areas/account/sessions'
 import { announceChange } from './content-changes'
 
 const kinds = await testDatabases()
@@ -251,21 +255,59 @@ describe.each(kinds)('reads answered from memory on $name', (kind) => {
   })
 })
 
+/** A TCP relay to PostgreSQL whose open connections can be stalled: the server's bytes stop reaching the client, as on a dead path. */
+async function stallingRelay(target: URL) {
+  const upstreams = new Set<Socket>()
+  let connections = 0
+  const server = createServer((client) => {
+    connections++
+    const upstream = connect(Number(target.port || 5432), target.hostname)
+    upstreams.add(upstream)
+    const close = () => {
+      upstreams.delete(upstream)
+      client.destroy()
+      upstream.destroy()
+    }
+    client.on('error', close).on('close', close).pipe(upstream)
+    upstream.on('error', close).on('close', close).pipe(client)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const url = new URL(target)
+  url.host = `127.0.0.1:${(server.address() as AddressInfo).port}`
+  return {
+    url: url.toString(),
+    connections: () => connections,
+    stall() {
+      for (const upstream of upstreams) upstream.unpipe().pause()
+    },
+    async close() {
+      for (const upstream of upstreams) upstream.destroy()
+      await new Promise((resolve) => server.close(resolve))
+    },
+  }
+}
+
 describe.skipIf(!kinds.some((k) => k.name === 'postgres'))('two instances on one PostgreSQL database', () => {
   let a: TestServer
   let b: ReturnType<typeof buildApp>
   let bUrl: string
   let closeB: () => Promise<void>
+  // The other instance listens for changes through this relay.
+  let relay: Awaited<ReturnType<typeof stallingRelay>>
   beforeAll(async () => {
     const postgres = kinds.find((k) => k.name === 'postgres')!
     a = await startTestServer(postgres)
+    relay = await stallingRelay(new URL(postgres.url))
     const database = await createDatabase(postgres.url, { schema: a.database.schema })
+    const listener = () =>
+      new pg.Client({ connectionString: relay.url, keepAlive: true, query_timeout: 5000, connectionTimeoutMillis: 5000 })
     const config = testConfig({ publicOrigin: a.url })
-    b = buildApp(config, { database, logger: false })
+    b = buildApp(config, { database: { ...database, listener }, logger: false })
     bUrl = await b.listen({ port: 0, host: '127.0.0.1' })
     closeB = async () => {
       await b.close()
       await database.close()
+      await relay.close()
     }
   })
   afterAll(async () => {
@@ -273,23 +315,55 @@ describe.skipIf(!kinds.some((k) => k.name === 'postgres'))('two instances on one
     await a?.close()
   })
 
+  const postB = async (path: string, body: object, token?: string) => {
+    const res = await fetch(`${bUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token && { authorization: `Bearer ${token}` }) },
+      body: JSON.stringify(body),
+    })
+    return ((await res.json()) as { data: unknown }).data
+  }
+  const noticeTitleB = async (id: number) => ((await postB('/apis/app/banner/findOneNotice', { id })) as { title: string } | null)?.title
+
+  async function retitle(id: number, procuratorateId: number, title: string) {
+    const staff = await signedInStaff(a, procuratorateId, 'editor')
+    const { fields } = (await staff.call('GET', `/staff/api/content/notice/${id}`)).body
+    expect((await staff.call('PUT', `/staff/api/content/notice/${id}`, { fields: { ...fields, title } })).status).toBe(200)
+  }
+
   it('shows a write through one at the next reads of the other', async () => {
     const { id, procuratorate_id } = await shownRow(a, 'notice')
-    const readB = async () => {
-      const res = await fetch(`${bUrl}/apis/app/banner/findOneNotice`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ id }),
-      })
-      return ((await res.json()) as { data: { title: string } | null }).data?.title
-    }
-    const before = await readB()
+    const before = await noticeTitleB(id)
     expect(before).toBeTypeOf('string')
-    const staff = await signedInStaff(a, procuratorate_id, 'editor')
-    const { fields } = (await staff.call('GET', `/staff/api/content/notice/${id}`)).body
-    expect((await staff.call('PUT', `/staff/api/content/notice/${id}`, { fields: { ...fields, title: '另一实例的修改' } })).status).toBe(
-      200,
+    await retitle(id, procuratorate_id, '另一实例的修改')
+    await vi.waitFor(async () => expect(await noticeTitleB(id)).toBe('另一实例的修改'), eventually)
+  })
+
+  it('answers fresh and drops a signed-out session once a stalled listener misses its heartbeat, and listens again', async () => {
+    const { id, procuratorate_id } = await shownRow(a, 'notice')
+    await saveUser(
+      a.database.db,
+      { unionid: 'stalled-user', openid: 'o-stalled', nickname: '小禾', avatarUrl: '' },
+      new Date().toISOString(),
     )
-    await vi.waitFor(async () => expect(await readB()).toBe('另一实例的修改'), eventually)
+    const token = await issueSession(a.database.db, 'stalled-user')
+    const userB = async () => ((await postB('/apis/app/user/session', {}, token)) as { unionId: string } | null)?.unionId
+    expect(await userB()).toBe('stalled-user')
+    expect(await noticeTitleB(id)).toBeTypeOf('string')
+    expect(b.changes.live).toBe(true)
+    const connections = relay.connections()
+
+    relay.stall()
+    await retitle(id, procuratorate_id, '停顿时的修改')
+    expect((await a.post('/apis/app/user/logout', {}, { headers: { authorization: `Bearer ${token}` } })).status).toBe(200)
+    await vi.waitFor(async () => {
+      expect(await noticeTitleB(id)).toBe('停顿时的修改')
+      expect(await userB()).toBeUndefined()
+    }, eventually)
+    // It found the stall by the heartbeat, and listens again on a new connection.
+    await vi.waitFor(() => expect(b.changes.live).toBe(true), eventually)
+    expect(relay.connections()).toBeGreaterThan(connections)
+    await retitle(id, procuratorate_id, '恢复后的修改')
+    await vi.waitFor(async () => expect(await noticeTitleB(id)).toBe('恢复后的修改'), eventually)
   })
 })

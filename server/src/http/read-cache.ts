@@ -10,7 +10,6 @@ import { CONTENT_TABLES } from '../areas/content/states'
 import { COMPRESS_ABOVE, compress, encodingFor, type Encoding } from './compression'
 import type { ChangeFeed, WatchedTable } from './content-changes'
 
-/** A route whose answers are kept: its address, the tables it reads and the body fields its answer depends on. */
 interface Read {
   url: string
   tables: readonly WatchedTable[]
@@ -32,20 +31,17 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 /** The longest body read before parsing: a read's body is a few fields; a longer one goes the usual way. */
 const MAX_SEEN_BODY = 1024
 
-/** One form of a kept answer, with the headers that go with it, built once. */
 interface Form {
   body: Buffer
   headers: OutgoingHttpHeaders
 }
 
 interface Entry {
-  /** The JSON itself. */
   plain: Form
   /** The feed's mark when the reading began. */
   mark: number
   /** When a row of its tables comes out by its publish time (ms), or the day of a quiz bank ends. */
   expiresAt: number
-  /** Its compressed forms: while one is being made, the promise of it. */
   compressed: Partial<Record<Encoding, Form | Promise<Form>>>
 }
 
@@ -71,11 +67,7 @@ function formFor(request: FastifyRequest, entry: Entry): Form | Promise<Form> {
   ))
 }
 
-/**
- * Writes an answer of the cache straight on the connection: its bytes and headers are ready, so Fastify's sending
- * (content type parsing, the onSend hooks) has nothing to add. The hooks before the handler set their
- * headers on the raw answer, which go out with these; the onResponse hooks run as for any answer.
- */
+/** Writes a ready answer straight on the connection; the headers earlier hooks set on the raw answer go out with it. */
 function write(reply: FastifyReply, form: Form): void {
   reply.hijack()
   reply.raw.writeHead(200, form.headers).end(form.body)
@@ -143,16 +135,12 @@ class Entries {
   }
 }
 
-/** A body already parsed and validated for a read: the key of its answer, and the body as the handler had it. */
 interface SeenBody {
   key: string
   body: unknown
 }
 
-/**
- * Request bodies seen to pass parsing and validation, by their route and exact text: the same text passes
- * again, so a request that sends it can be answered before its body is parsed. Oldest dropped first.
- */
+/** Bodies that passed parsing and validation, by route and exact text: the same text passes again, so it may skip both. */
 class SeenBodies {
   private readonly map = new Map<string, SeenBody>()
 
@@ -201,7 +189,6 @@ async function readCache(app: FastifyInstance, options: ReadCacheOptions): Promi
   const times = new ScheduledTimes(database.db, feed)
   const entries = new Entries()
   const seenBodies = new SeenBodies()
-  /** The text of each body read ahead and handed on to the parser. */
   const bodyTexts = new WeakMap<FastifyRequest, string>()
 
   app.addHook('onClose', async () => {
@@ -209,17 +196,12 @@ async function readCache(app: FastifyInstance, options: ReadCacheOptions): Promi
     seenBodies.clear()
   })
 
-  /** A kept answer still good now, or undefined. */
   function keptAnswer(read: Read, key: string, now: number): Entry | undefined {
     const kept = entries.get(key)
     return kept && now < kept.expiresAt && feed.unchangedSince(read.tables, kept.mark) ? kept : undefined
   }
 
-  /**
-   * Before parsing: reads a small JSON body and, when that very text was parsed and validated before and its answer
-   * is kept, answers at once (the onRequest hooks have run; the onResponse hooks run). Otherwise the text goes on to
-   * the parser as if it had not been read.
-   */
+  /** Answers before parsing a small JSON body whose very text passed before and whose answer is kept; else hands it on. */
   function answerBeforeParsing(read: Read): preParsingHookHandler {
     return (request, reply, payload, done) => {
       if (!feed.live || !readAhead(request)) return done(null, payload)
@@ -275,7 +257,6 @@ async function readCache(app: FastifyInstance, options: ReadCacheOptions): Promi
     }
   }
 
-  // The routes that say which tables they read (`operationRoute`'s `cachedBy`) are answered from memory.
   app.addHook('onRoute', (route) => {
     const tables = route.config?.cachedBy
     if (!tables) return
@@ -285,9 +266,5 @@ async function readCache(app: FastifyInstance, options: ReadCacheOptions): Promi
   })
 }
 
-/**
- * Keeps the answers of the routes whose config names their tables (`cachedBy`) serialised, and compressed once when
- * first asked for, until a write to one of those tables, or the publication time of one of their rows, comes.
- * Register it before the routes.
- */
+/** Keeps the answers of routes that name their tables (`cachedBy`) until one changes or a row's publish time comes; register it first. */
 export const readCachePlugin = fp(readCache, { name: 'read-cache', fastify: '5.x', dependencies: ['change-feed'] })

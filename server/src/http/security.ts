@@ -19,7 +19,6 @@ async function security(app: FastifyInstance, options: SecurityOptions): Promise
   // Not global: each route that needs a limit sets `config.rateLimit` itself.
   await app.register(rateLimit, {
     global: false,
-    // Counted in the database: every instance of the server shares one count per client.
     store: databaseRateStore(app.db),
     errorResponseBuilder: (_request, context) => new AppError(FAILURE.tooMany, context.statusCode),
   })

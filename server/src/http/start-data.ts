@@ -5,11 +5,7 @@ import { regionServing } from '../areas/jurisdiction/routes'
 import { homeNotices } from '../areas/notices/routes'
 import { principalItems } from '../areas/principals/routes'
 
-/**
- * What the home tab asks for first, for the default region, built by the functions its operations answer with.
- * Read afresh for every page (four indexed reads), so a staff edit shows at the next start; undefined where no
- * procuratorate serves the region.
- */
+/** The home tab's first answers for the default region, read afresh for every page so that a staff edit shows at the next start. */
 export async function startData(request: FastifyRequest): Promise<StartData | undefined> {
   const { db } = request.server
   const region = await regionServing(db, DEFAULT_REGION)
@@ -33,9 +29,8 @@ function attribute(value: string): string {
 }
 
 /**
- * The app's page with its start data, in a JSON block the app reads (never run, so the script policy is untouched),
- * before the page's first script. A page that opens the home tab (`home`) also has the first banner preloaded and
- * drawn into the splash, where the home tab draws it: its largest paint, shown before any script runs.
+ * The app's page with its start data in a JSON block (never run, so the script policy is untouched) before its first
+ * script; a `home` page also gets the first banner preloaded and drawn into the splash, its largest paint.
  */
 export function pageWithStartData(html: string, data: StartData | undefined, home: boolean): string {
   if (!data) return html

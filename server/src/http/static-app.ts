@@ -26,7 +26,6 @@ function isAppPath(path: string): boolean {
 const STAFF_CONSOLE = '/staff'
 const isStaffConsolePath = (path: string) => under(path, STAFF_CONSOLE) && !under(path, `${STAFF_CONSOLE}/api`)
 
-/** The index.html that draws a path: the console's for its pages, the app's for the app's; null for a back end's. */
 function pageOf(distDir: string, path: string): string | null {
   if (isStaffConsolePath(path)) return join(distDir, 'staff', 'index.html')
   return isAppPath(path) ? join(distDir, 'index.html') : null
@@ -63,10 +62,7 @@ async function sendPage(request: FastifyRequest, reply: FastifyReply, file: stri
   await reply.header('content-encoding', encoding).send(await compress(encoding, html, 'each'))
 }
 
-/**
- * Answers a page request for a path the app or the staff console routes itself (a screen path, a deep link) with
- * its index.html.
- */
+/** Answers a page request for a path the app or the staff console routes itself (a screen, a deep link) with its index.html. */
 export function spaFallback(distDir: string): NotFoundFallback {
   return async (request, reply) => {
     const path = request.url.split('?')[0] ?? '/'
@@ -83,8 +79,7 @@ export interface StaticAppOptions {
 
 function cacheOf(distDir: string, path: string): string {
   if (relative(distDir, path).startsWith(`assets${sep}`)) return 'public, max-age=31536000, immutable'
-  // The compressed copies the build wrote beside a file are cached as the file is: the page never for long, nor the
-  // service worker and the manifest, so that a new deploy is found at the next start.
+  // Compressed copies are cached as their file; the page, service worker and manifest revalidate, so a deploy is found at the next start.
   const file = path.replace(/\.(br|gz)$/, '')
   return /(\.html|\/sw\.js|\/registerSW\.js|\/manifest\.webmanifest)$/.test(file) ? 'no-cache' : 'public, max-age=3600'
 }
@@ -100,10 +95,8 @@ export async function staticApp(app: FastifyInstance, options: StaticAppOptions)
   }
   await app.register(fastifyStatic, {
     root: options.distDir,
-    // One route per built file, found at start: an unknown path then reaches the not-found handler of
-    // its own prefix (the survey back end answers in its envelope) instead of the static catch-all.
+    // One route per built file, so that an unknown path reaches its own prefix's not-found handler, not a catch-all.
     wildcard: false,
-    // The build writes .br and .gz beside each text file; a client that accepts one gets it.
     preCompressed: true,
     globIgnore: APP_PAGE_FILES,
     cacheControl: false,

@@ -2,18 +2,14 @@
 // writes that announce their changes.
 import type { WatchedTable } from './content-changes'
 
-/** A lesson and its parts: sections, pictures and recommendations. */
 export const LESSON_TABLES = [
   'lesson',
   'lesson_section',
   'lesson_picture',
   'lesson_recommendation',
 ] as const satisfies readonly WatchedTable[]
-/** A quiz bank with its questions and their options. */
 export const QUIZ_BANK_TABLES = ['question_bank', 'question', 'question_option'] as const satisfies readonly WatchedTable[]
-/** A question and its options. */
 export const QUESTION_TABLES = ['question', 'question_option'] as const satisfies readonly WatchedTable[]
 /** Where a region's requests go and whose content it browses. */
 export const REGION_TABLES = ['region', 'procuratorate'] as const satisfies readonly WatchedTable[]
-/** The forms' choice lists. */
 export const CHOICE_TABLES = ['service_type', 'report_type', 'report_relation'] as const satisfies readonly WatchedTable[]

@@ -1,14 +1,14 @@
 import { randomUUID } from 'node:crypto'
 import { createReadStream, createWriteStream } from 'node:fs'
-import { access, constants, mkdir, rename, rm, stat } from 'node:fs/promises'
+import { access, constants, mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { checkedKey, type Storage } from './storage'
 
-/**
- * Files in one folder of this machine. A write goes to a hidden temporary file that is renamed into place
- * once complete, so a half-written file is never served under its key.
- */
+// A write's temporary file, and the temporary key a video is streamed to before it is moved to its hash.
+const LEFTOVER = /^(\..+\.part|incoming-[0-9a-f-]{36}\.mp4)$/
+
+/** Files in one folder; a write goes to a hidden temporary file renamed into place once complete, so no half file is served. */
 export function folderStorage(dir: string): Storage {
   const pathOf = (key: string) => join(dir, checkedKey(key))
   return {
@@ -43,6 +43,12 @@ export function folderStorage(dir: string): Storage {
     async check() {
       await mkdir(dir, { recursive: true })
       await access(dir, constants.R_OK | constants.W_OK)
+    },
+    // Only this process writes to its folder, so at its start no write is under way.
+    async removeLeftovers() {
+      const leftovers = (await readdir(dir).catch(() => [])).filter((name) => LEFTOVER.test(name))
+      await Promise.all(leftovers.map((name) => rm(join(dir, name), { force: true })))
+      return leftovers
     },
     close() {},
   }

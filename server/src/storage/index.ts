@@ -13,5 +13,6 @@ export function createStorage(config: Config): Storage {
     accessKeyId: config.s3AccessKeyId,
     secretAccessKey: config.s3SecretAccessKey,
     forcePathStyle: config.s3ForcePathStyle,
+    timeoutMs: config.s3TimeoutMs,
   })
 }

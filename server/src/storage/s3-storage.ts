@@ -20,22 +20,22 @@ export interface S3Settings {
   accessKeyId: string
   secretAccessKey: string
   forcePathStyle: boolean
+  /** How long connecting, and then each request until its answer begins, may take. */
+  timeoutMs: number
 }
 
-/**
- * Objects in one bucket of an S3-compatible service. A write is a multipart upload of the stream (a few parts
- * of 5 MB in memory at a time); an upload that fails is aborted, and an object only appears once complete.
- */
+/** Objects in one S3-compatible bucket; a write is a multipart upload of the stream, aborted on failure, seen only once complete. */
 export function s3Storage(settings: S3Settings): Storage {
   const client = new S3Client({
     endpoint: settings.endpoint || undefined,
     region: settings.region,
     forcePathStyle: settings.forcePathStyle,
     credentials: settings.accessKeyId ? { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } : undefined,
-    // Checksums only where an operation needs them: many S3-compatible services do not take the SDK's
-    // newer checksum trailers on streamed bodies.
+    // Checksums only where needed: many S3-compatible services refuse the SDK's newer checksum trailers on streamed bodies.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
+    // Not an idle timeout on the socket: a video read by a paused player may rightly sit idle for long.
+    requestHandler: { connectionTimeout: settings.timeoutMs, requestTimeout: settings.timeoutMs, throwOnRequestTimeout: true },
   })
   const Bucket = settings.bucket
   const object = (key: string) => ({ Bucket, Key: checkedKey(key) })
@@ -67,6 +67,10 @@ export function s3Storage(settings: S3Settings): Storage {
     },
     async check() {
       await client.send(new HeadBucketCommand({ Bucket }))
+    },
+    // Other instances write to the same bucket at any time: the bucket's lifecycle rule removes what is left there.
+    async removeLeftovers() {
+      return []
     },
     close() {
       client.destroy()

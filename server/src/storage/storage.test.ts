@@ -1,3 +1,7 @@
+import { randomUUID } from 'node:crypto'
+import { writeFile } from 'node:fs/promises'
+import { createServer, type Server, type Socket } from 'node:net'
+import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { buffer } from 'node:stream/consumers'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -72,5 +76,49 @@ describe.each(STORAGE_KINDS)('%s storage', (kind) => {
     const unreachable = createStorage(testConfig(test.unreachable))
     await expect(unreachable.check()).rejects.toThrow()
     unreachable.close()
+  })
+})
+
+describe('an S3 store that accepts connections and never answers', () => {
+  let frozen: Server
+  let storage: Storage
+  const sockets: Socket[] = []
+  beforeAll(async () => {
+    frozen = createServer((socket) => void sockets.push(socket))
+    await new Promise<void>((listening) => frozen.listen(0, '127.0.0.1', listening))
+    const { port } = frozen.address() as { port: number }
+    const config = { storage: 's3', s3Endpoint: `http://127.0.0.1:${port}`, s3Bucket: 'frozen', s3ForcePathStyle: true } as const
+    storage = createStorage(testConfig({ ...config, s3AccessKeyId: 'key', s3SecretAccessKey: 'secret', s3TimeoutMs: 200 }))
+  })
+  afterAll(async () => {
+    storage.close()
+    for (const socket of sockets) socket.destroy()
+    await new Promise((closed) => frozen.close(closed))
+  })
+
+  it.each([
+    ['the check', () => storage.check()],
+    ['a read', () => storage.read('frozen.jpg')],
+    ['a write', () => storage.write('frozen.jpg', Readable.from([bytes(10)]))],
+  ])('fails %s after S3_TIMEOUT_MS instead of waiting for good', async (_name, call) => {
+    await expect(call()).rejects.toThrow()
+  })
+})
+
+describe('a folder store at start', () => {
+  it('removes what writes cut short left behind, and nothing else', async () => {
+    const test = await startTestStorage('local')
+    const storage = createStorage(testConfig(test.config))
+    const kept = `${'a'.repeat(64)}.mp4`
+    await storage.write(kept, Readable.from([bytes(3)]))
+    const leftovers = [
+      `.incoming-${randomUUID()}.mp4.${randomUUID()}.part`,
+      `.${'b'.repeat(64)}.webp.${randomUUID()}.part`,
+      `incoming-${randomUUID()}.mp4`,
+    ]
+    for (const name of leftovers) await writeFile(join(test.config.storageDir!, name), 'cut short')
+    expect((await storage.removeLeftovers()).sort()).toEqual(leftovers.sort())
+    expect(await test.keys()).toEqual([kept])
+    await test.close()
   })
 })

@@ -20,7 +20,16 @@ export interface Storage {
   delete(key: string): Promise<void>
   /** Fails when the storage cannot be reached (for the readiness check). */
   check(): Promise<void>
+  /** Removes what writes cut short by a stopped process left behind, at start; returns what it removed. */
+  removeLeftovers(): Promise<string[]>
   close(): void
+}
+
+/** A storage call that failed: the storage's own failure, not one of what it was given to store. */
+export class StorageFailure extends Error {
+  constructor(cause: unknown) {
+    super('the storage failed', { cause })
+  }
 }
 
 /** Keys are plain file names, so that a key can never climb out of the folder or into another prefix. */
@@ -38,7 +47,6 @@ export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   mp4: 'video/mp4',
 }
 
-/** The content type of a key by its extension. */
 export function contentTypeOf(key: string): string {
   return CONTENT_TYPES[key.slice(key.lastIndexOf('.') + 1)] ?? 'application/octet-stream'
 }

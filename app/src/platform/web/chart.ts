@@ -1,17 +1,24 @@
 import type { Chart as ChartType, Plugin } from 'chart.js'
 import { chartPalette } from '../../core/palette'
-import type { ChartPort, RadarChartOptions } from '../ports'
+import type { ChartPort, DialogsPort, RadarChartOptions } from '../ports'
+import { keptOnceLoaded, loadModule } from './module-loading'
 
-// chart.js is loaded on the first drawing only, so it stays out of the start-up chunks.
-let chartJs: Promise<typeof ChartType> | undefined
+export const chartLoadFailedText = '图表加载失败，请检查网络后重试'
 
-function loadChartJs(): Promise<typeof ChartType> {
-  chartJs ??= registerChartJs()
-  return chartJs
+/** The part of chart.js the radar chart uses. */
+export type ChartJsModule = Pick<
+  typeof import('chart.js'),
+  'Chart' | 'RadarController' | 'RadialLinearScale' | 'PointElement' | 'LineElement' | 'Filler' | 'Legend'
+>
+
+// Named one by one, so that the build keeps only these parts of chart.js in the chart's chunk.
+async function importChartJs(): Promise<ChartJsModule> {
+  const { Chart, RadarController, RadialLinearScale, PointElement, LineElement, Filler, Legend } = await import('chart.js')
+  return { Chart, RadarController, RadialLinearScale, PointElement, LineElement, Filler, Legend }
 }
 
-async function registerChartJs(): Promise<typeof ChartType> {
-  const { Chart, RadarController, RadialLinearScale, PointElement, LineElement, Filler, Legend } = await import('chart.js')
+function registered(chartJs: ChartJsModule): typeof ChartType {
+  const { Chart, RadarController, RadialLinearScale, PointElement, LineElement, Filler, Legend } = chartJs
   Chart.register(RadarController, RadialLinearScale, PointElement, LineElement, Filler, Legend)
   return Chart
 }
@@ -39,10 +46,17 @@ function seriesColors(options: RadarChartOptions): string[] {
   return options.series.map((series, i) => series.color ?? palette[i % palette.length] ?? chartPalette.series[0])
 }
 
-export function createChartJsChart(): ChartPort {
+/** Radar charts by chart.js, which `load` fetches at the first drawing only, so it stays out of the start-up chunks. */
+export function createChartJsChart(dialogs: DialogsPort, load = importChartJs): ChartPort {
+  const loadChartJs = keptOnceLoaded(async () => registered(await loadModule(load)))
+  let chartJs: Promise<typeof ChartType> | undefined
+
   return {
     async drawRadar(canvas, options) {
-      const Chart = await loadChartJs()
+      chartJs = loadChartJs()
+      // Without its code the chart stays blank; the user is told, and the next drawing fetches it again.
+      const Chart = await chartJs.catch(() => undefined)
+      if (!Chart) return dialogs.showToast({ title: chartLoadFailedText, icon: 'none' })
       Chart.getChart(canvas)?.destroy()
       const fontSize = options.fontSize ?? 11
       const colors = seriesColors(options)
@@ -96,7 +110,10 @@ export function createChartJsChart(): ChartPort {
     },
     release(canvas) {
       // chart.js is loaded by the first drawing; a canvas never drawn holds nothing to free.
-      void chartJs?.then((Chart) => Chart.getChart(canvas)?.destroy())
+      void chartJs?.then(
+        (Chart) => Chart.getChart(canvas)?.destroy(),
+        () => undefined,
+      )
     },
   }
 }

@@ -1,10 +1,16 @@
-import { createApp, h, reactive } from 'vue'
-import type { ImagePreviewPort } from '../ports'
+import { createApp, h, reactive, type Component } from 'vue'
+import type { DialogsPort, ImagePreviewPort } from '../ports'
 import { openBackLayer } from './back-layers'
+import { keptOnceLoaded, loadModule } from './module-loading'
 
-export function createVantImagePreview(): ImagePreviewPort {
+export const viewerLoadFailedText = '图片预览加载失败，请检查网络后重试'
+
+/** The picture viewer, whose component `load` fetches at the first preview; a failed fetch is told and tried again at the next. */
+export function createVantImagePreview(
+  dialogs: DialogsPort,
+  load: () => Promise<{ default: Component }> = () => import('./ImageViewer.vue'),
+): ImagePreviewPort {
   const state = reactive({ show: false, images: [] as string[], start: 0 })
-  let mounted: Promise<void> | undefined
   // Set while the viewer is open: the back button closes the viewer, not the screen beneath it.
   let closedByItself: (() => void) | undefined
 
@@ -25,21 +31,23 @@ export function createVantImagePreview(): ImagePreviewPort {
   }
 
   // One viewer for the whole app, loaded and mounted at the first preview, as Vant's own function call does.
-  async function mount() {
-    const { default: ImageViewer } = await import('./ImageViewer.vue')
+  const mounted = keptOnceLoaded(async () => {
+    const { default: ImageViewer } = await loadModule(load)
     const host = document.createElement('div')
     document.body.appendChild(host)
     createApp({
       render: () => h(ImageViewer, { images: state.images, start: state.start, show: state.show, 'onUpdate:show': setShown }),
     }).mount(host)
-  }
+  })
 
   return {
     preview({ current, urls }) {
       if (urls.length === 0) return
       Object.assign(state, { images: urls, start: Math.max(0, urls.indexOf(current)) })
-      mounted ??= mount()
-      void mounted.then(() => setShown(true))
+      void mounted().then(
+        () => setShown(true),
+        () => dialogs.showToast({ title: viewerLoadFailedText, icon: 'none' }),
+      )
     },
   }
 }

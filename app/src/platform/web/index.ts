@@ -22,8 +22,9 @@ import { createHtmlVideo } from './video'
 
 export function createWebPlatform(settings: Settings): Platform {
   const network = createWebNetwork()
+  const dialogs = createVantDialogs()
   return {
-    dialogs: createVantDialogs(),
+    dialogs,
     http: keepAnswers(network.observe(createFetchHttp()), window.localStorage),
     timers: globalTimers,
     system: createBrowserSystemInfo(),
@@ -32,12 +33,12 @@ export function createWebPlatform(settings: Settings): Platform {
     mapPicker: createLeafletMapPicker(settings.mapTileUrl),
     wechat: createWebWechat(settings),
     browser: createWebBrowser(),
-    chart: createChartJsChart(),
+    chart: createChartJsChart(dialogs),
     scanner: createBrowserScanner(),
     face: createWebFace(),
     mapViewer: createLeafletMapViewer(settings.mapTileUrl),
     share: createWebShare(),
-    imagePreview: createVantImagePreview(),
+    imagePreview: createVantImagePreview(dialogs),
     video: createHtmlVideo(),
     subscribe: createWebSubscribe(createVantDialogs()),
     network,

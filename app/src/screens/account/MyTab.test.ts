@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { loginFailedText } from '../../composables/account'
+import { loginFailedText, resumeSession } from '../../composables/account'
 import { createScriptedWechat } from '../../testing/scripted-wechat'
 import { createTestApp, mountScreen, settle, testOrigin, type TestApp } from '../../testing/test-app'
 import { useSignIn } from '../account/SignIn'
@@ -278,5 +278,65 @@ describe('消息通知', () => {
     app.backend.ok('/app/message/unreadCount', 1)
     my.vm.messages()
     expect(app.navigation.last()).toEqual({ kind: 'navigateTo', url: messagesPath })
+  })
+})
+
+describe('while the session check is on its way', () => {
+  /** The My tab opened with the session check held back. */
+  function openDuringCheck(app: TestApp = createTestApp()) {
+    app.backend.hold('/app/user/session')
+    const check = resumeSession(app.api, app.state)
+    const my = openMy(app)
+    const answer = async (data: unknown) => {
+      app.backend.held[0]?.release({ status: 1, msg: '', data })
+      await check
+      await settle()
+    }
+    return { my, answer }
+  }
+
+  it('prompts nobody, and shows the user the session names once it answers', async () => {
+    const { my, answer } = openDuringCheck()
+    expect(my.vm.view).toMatchObject({ showModal: false, userName: '点击登录' })
+    await answer(profile)
+    expect(my.vm.view).toMatchObject({ showModal: false, userName: '小禾同学', avatarUrl: profile.avatarUrl, showloginout: true })
+  })
+
+  it('prompts once the session answers that nobody is signed in', async () => {
+    const { my, answer } = openDuringCheck()
+    await answer(null)
+    expect(my.vm.view).toMatchObject({ showModal: true, userName: '点击登录', showloginout: false })
+  })
+
+  it('shows the user last known at once, and signed out when the session names no one', async () => {
+    const app = createTestApp()
+    Object.assign(app.state, { isLogin: true, unionid: 'u-xiaohe', userInfo: profile })
+    const { my, answer } = openDuringCheck(app)
+    expect(my.vm.view).toMatchObject({ showModal: false, userName: '小禾同学', showloginout: true })
+    await answer(null)
+    expect(my.vm.view).toMatchObject({ userName: '点击登录', avatarUrl: defaultAvatar, showloginout: false, hidelogout: true })
+  })
+
+  it('shows the user a later check names (the network came back) on the open tab', async () => {
+    const app = createTestApp()
+    const my = openMy(app)
+    my.vm.onbind()
+    app.backend.ok('/app/user/session', profile)
+    await resumeSession(app.api, app.state)
+    await settle()
+    expect(my.vm.view).toMatchObject({ userName: '小禾同学', showloginout: true, showModal: false })
+  })
+})
+
+describe('the form that sent the user to sign in', () => {
+  it('is not opened again once the user declines with "暂不登录"', async () => {
+    const app = createTestApp()
+    app.session.returnAfterSignIn = '/pages/appointment/appointment'
+    const my = openMy(app)
+    my.vm.onbind()
+    expect(app.session.returnAfterSignIn).toBeNull()
+    my.show()
+    await signInThroughScreens(app, my)
+    expect(app.navigation.last()).toEqual({ kind: 'switchTab', url: '/pages/my/my' })
   })
 })

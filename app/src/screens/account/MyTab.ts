@@ -1,5 +1,5 @@
-import { reactive } from 'vue'
-import { useAccount } from '../../composables/account'
+import { reactive, watch } from 'vue'
+import { afterSessionCheck, loginPath, privacyPath, servicePath, useAccount } from '../../composables/account'
 import { useApp } from '../../core/app-context'
 import { layoutImage, type LayoutImageRole } from '../../core/settings'
 import { onLoad, onShow } from '../../shell/lifecycle'
@@ -8,10 +8,8 @@ import { useUnreadMessages } from '../../shell/unread-messages'
 export const signedOutName = '点击登录'
 export const notAgreedText = '请阅读并同意《用户协议》和《隐私政策》'
 export const signOutQuestion = '您确定退出吗？'
-export const servicePath = '/pages/service/service'
-export const privacyPath = '/pages/Privacy/Privacy'
-export const loginPath = '/pages/login/login'
 export const messagesPath = '/pages/messages/messages'
+export { loginPath, privacyPath, servicePath }
 
 type Operation = 'Principals' | 'PfPrincipals' | 'MyPrincipals' | 'ShPrincipals' | 'messages' | 'service' | 'Privacy' | 'kefu' | 'jump'
 
@@ -32,7 +30,7 @@ const recordListPath = (name: string) => `/pages/${name}/${name}`
 
 /** The My tab: who is signed in, the sign-in prompt, the menu and sign-out. */
 export function useMyTab() {
-  const { state, platform, nav, settings } = useApp()
+  const { state, session, platform, nav, settings } = useApp()
   const { signOut } = useAccount()
   const unread = useUnreadMessages()
 
@@ -71,19 +69,38 @@ export function useMyTab() {
     }
   }
 
-  onLoad(() => {
-    if (!state.isLogin) login()
-    if (state.userInfo) {
-      view.userName = state.userInfo.nickName
-      view.avatarUrl = state.userInfo.avatarUrl
-    }
-  })
+  function showSignedOut() {
+    view.userName = signedOutName
+    view.avatarUrl = settings.defaultAvatar
+    view.hidelogout = true
+    view.showloginout = false
+  }
+
+  // While the session check is on its way the user last known is shown; the prompt waits for its answer.
+  onLoad(() =>
+    afterSessionCheck(state, () => {
+      if (!state.isLogin) login()
+      if (state.userInfo) {
+        view.userName = state.userInfo.nickName
+        view.avatarUrl = state.userInfo.avatarUrl
+      }
+    }),
+  )
 
   onShow(() => {
-    if (!state.isLogin) login()
-    showProfileOrSignedOut()
-    void unread.refresh()
+    if (state.userInfo) showProfileOrSignedOut()
+    afterSessionCheck(state, () => {
+      if (!state.isLogin) login()
+      showProfileOrSignedOut()
+      void unread.refresh()
+    })
   })
+
+  // A session check that answers later (the network came back) shows the user it names.
+  watch(
+    () => state.userInfo,
+    (user) => (user ? showProfileOrSignedOut() : showSignedOut()),
+  )
 
   /** The agreement box's change event: inverts the flag without reading the box. */
   function appcheckboxChange() {
@@ -94,6 +111,8 @@ export function useMyTab() {
   function onbind() {
     view.showModal = false
     view.ischecked = false
+    // Declining the sign-in declines the way back to the form that asked for it.
+    session.returnAfterSignIn = null
   }
 
   /** "立即登录": only with the agreements accepted. */

@@ -26,12 +26,24 @@ describe('the result', () => {
     ])
   })
 
+  it('shows the questions left unanswered after the four values', () => {
+    const { vm } = openResult(record({ wrongQuestion: 0, unanswered: 2 }))
+    expect(vm.values.value.map((item) => [item.label, item.value])).toEqual([
+      ['成绩', '20'],
+      ['耗时', '77s'],
+      ['对题', '2'],
+      ['错题', '0'],
+      ['未答', '2'],
+    ])
+  })
+
   it.each([
-    [0, false],
-    [1, true],
-    [3, true],
-  ])('with %i wrong answers shows the review button: %s', (wrongQuestion, shown) => {
-    expect(openResult(record({ wrongQuestion })).vm.view.hidden).toBe(shown)
+    [0, 0, false],
+    [1, 0, true],
+    [3, 0, true],
+    [0, 1, true],
+  ])('with %i wrong and %i unanswered questions shows the review button: %s', (wrongQuestion, unanswered, shown) => {
+    expect(openResult(record({ wrongQuestion, unanswered })).vm.view.hidden).toBe(shown)
   })
 
   it('arrives whole through the screen address, whatever its text holds', () => {

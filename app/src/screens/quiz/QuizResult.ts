@@ -21,7 +21,9 @@ export function useQuizResult() {
 
   onLoad((query) => {
     view.questionrecord = parseResult(query.result)
-    if (Number(view.questionrecord.wrongQuestion ?? 0) === 0) view.hidden = false
+    // The review holds the wrong answers and the questions left unanswered.
+    const { wrongQuestion, unanswered } = view.questionrecord
+    if (Number(wrongQuestion ?? 0) === 0 && Number(unanswered ?? 0) === 0) view.hidden = false
   })
 
   /** Back past the quiz to the bank introduction, from which it can be started again. */
@@ -33,14 +35,16 @@ export function useQuizResult() {
     nav.redirectTo('/pages/erroranalysis/erroranalysis')
   }
 
-  /** The four labelled values, in the order shown. */
+  /** The four labelled values in the order shown, then the questions left unanswered, where there are any. */
   const values = computed(() => {
     const record = view.questionrecord
+    const unanswered = Number(record.unanswered ?? 0)
     return [
       { label: '成绩', value: `${record.fraction ?? 0}` },
       { label: '耗时', value: `${record.timeConsuming ?? 0}s` },
       { label: '对题', value: `${record.problem ?? 0}` },
       { label: '错题', value: `${record.wrongQuestion ?? 0}` },
+      ...(unanswered > 0 ? [{ label: '未答', value: `${unanswered}` }] : []),
     ]
   })
 

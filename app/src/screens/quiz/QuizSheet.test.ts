@@ -53,7 +53,7 @@ const resultOnScreen = (app: Awaited<ReturnType<typeof startQuiz>>) => {
 afterEach(() => vi.useRealTimers())
 
 describe('a whole quiz', () => {
-  it('counts a right, a wrong and a timed-out answer, stores the wrong one and sends the count as fraction', async () => {
+  it('counts a right and a wrong answer, a timed-out one as neither, keeps both for the review and sends the count as fraction', async () => {
     const app = await startQuiz()
     expect(app.backend.sent(ITEMS)[0]?.data).toEqual({ pageSize: 10, pageNum: 0, questionId: '7' })
     await answer(app.vm, 0)
@@ -61,7 +61,7 @@ describe('a whole quiz', () => {
     await countDown()
 
     expect(sentResults(app)).toEqual([
-      { unionid: '1', questionId: '7', fraction: 1, problem: 1, testType: 0, wrongQuestion: 2, timeConsuming: 60 },
+      { unionid: '1', questionId: '7', fraction: 1, problem: 1, testType: 0, wrongQuestion: 1, timeConsuming: 60 },
     ])
     expect(app.backend.sent(SUBMIT)[0]?.url).toBe(`${app.settings.mainBaseUrl}${SUBMIT}`)
     expect(Object.keys(resultOnScreen(app))).toEqual([
@@ -72,8 +72,9 @@ describe('a whole quiz', () => {
       'testType',
       'wrongQuestion',
       'timeConsuming',
+      'unanswered',
     ])
-    expect(resultOnScreen(app)).toMatchObject({ fraction: 10, problem: 1, wrongQuestion: 2 })
+    expect(resultOnScreen(app)).toMatchObject({ fraction: 10, problem: 1, wrongQuestion: 1, unanswered: 1 })
     expect(app.state.wrongq).toHaveLength(2)
     expect(app.state.wrongq[0]).toMatchObject({ answerTitle: '标题2', answerContent: '解析2', tureletter: 'A', wrongletter: 'B' })
     // The question left without a choice is in the review, unanswered.
@@ -106,7 +107,9 @@ describe('a whole quiz', () => {
     const app = await startQuiz()
     app.backend.hold(SUBMIT)
     for (let i = 0; i < 3; i++) await countDown()
-    expect(sentResults(app)).toEqual([expect.objectContaining({ problem: 0, wrongQuestion: 3, timeConsuming: 180 })])
+    expect(sentResults(app)).toEqual([expect.objectContaining({ problem: 0, wrongQuestion: 0, timeConsuming: 180 })])
+    expect(app.vm.view.unanswered).toBe(3)
+    expect(app.state.wrongq.map((wrong) => wrong.wrongletter)).toEqual(['', '', ''])
     expect(app.dialogs.display.loading).toBe('分析结果中...')
     expect(vi.getTimerCount()).toBe(0)
     vi.advanceTimersByTime(120000)
@@ -214,7 +217,7 @@ describe('unusual banks', () => {
     await countDown()
     expect(app.vm.view.questionIndex).toBe(1)
     await answer(app.vm, 0)
-    expect(sentResults(app)[0]).toMatchObject({ problem: 1, wrongQuestion: 1 })
+    expect(sentResults(app)[0]).toMatchObject({ problem: 1, wrongQuestion: 0 })
   })
 })
 

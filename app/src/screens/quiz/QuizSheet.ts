@@ -19,9 +19,10 @@ const VERDICT_MS = 1000
 type ShownOption = QuestionOption & { hidden?: boolean }
 type ShownQuestion = Omit<QuestionRow, 'roQuestionItemOptionList'> & { roQuestionItemOptionList: ShownOption[] }
 
-/** The result as the result screen receives it: `fraction` is the points here. */
+/** The result as the result screen receives it: `fraction` is the points here, `unanswered` the questions the count-down left. */
 export interface QuizResult extends QuizResultSubmission {
   questionId: string
+  unanswered: number
 }
 
 /**
@@ -65,6 +66,7 @@ export function useQuizSheet() {
     timeConsuming: 0,
     btnstart: false,
     questionrecord: { fraction: 0, problem: 0, wrongQuestion: 0 },
+    unanswered: 0,
     wrongq: [] as WrongAnswer[],
     fraction: 0,
     phase: 'waiting' as Phase,
@@ -133,6 +135,7 @@ export function useQuizSheet() {
       timeConsuming: 0,
       btnstart: false,
       questionrecord: { fraction: 0, problem: 0, wrongQuestion: 0 },
+      unanswered: 0,
       wrongq: [],
       fraction: 0,
       phase: 'waiting',
@@ -163,10 +166,10 @@ export function useQuizSheet() {
     })
     const option = view.question[chosen]
     const record = view.questionrecord
-    // Only the count-down leaves a question without a choice: it is not right, and the review shows it unanswered.
+    // Only the count-down leaves a question without a choice: it is neither right nor wrong, and the review shows it unanswered.
     if (!option) {
       view.wrongq.push(wrongAnswerOf(row, chosen))
-      record.wrongQuestion++
+      view.unanswered++
       return
     }
     if (isRight(option)) {
@@ -209,17 +212,18 @@ export function useQuizSheet() {
     const record = view.questionrecord
     view.fraction = view.score * record.problem
     state.wrongq = plain(view.wrongq)
-    const shown: QuizResult = {
+    // The back end is sent the count of right answers as `fraction`, the result screen the points and the unanswered count.
+    const submission: QuizResultSubmission = {
       unionid: state.unionid,
       questionId: view.questionId,
-      fraction: view.fraction,
+      fraction: record.problem,
       problem: record.problem,
       testType: 0,
       wrongQuestion: record.wrongQuestion,
       timeConsuming: view.timeConsuming,
     }
-    // The back end is sent the count of right answers as `fraction`, the result screen the points.
-    result = { submission: { ...shown, fraction: record.problem }, json: JSON.stringify(shown) }
+    const shown: QuizResult = { ...submission, questionId: view.questionId, fraction: view.fraction, unanswered: view.unanswered }
+    result = { submission, json: JSON.stringify(shown) }
     void send()
   }
 

@@ -43,4 +43,8 @@ describe('education base visit form', () => {
     await settle()
     expect(app.backend.sent('/app/educationApproval/saveEducationApproval')[0]?.data).not.toHaveProperty('educationBaseId')
   })
+
+  it('offers the dates from today to two years ahead, as the back end accepts', () => {
+    expect(openForm({}).vm.bounds).toEqual({ start: '2026-07-01', end: '2028-07-01' })
+  })
 })

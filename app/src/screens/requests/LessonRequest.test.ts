@@ -79,6 +79,23 @@ describe('appointment form', () => {
     expect(vm.form.schoolName).toBe('晋祠路小学')
   })
 
+  it('after "添加成功" shows the refusal of the same request sent again, and a changed one goes', async () => {
+    const { app, vm } = openForm()
+    void vm.submit()
+    await settle()
+    app.backend.refuse('/app/approval/addPresident', '该申请已提交，请勿重复提交')
+    void vm.submit()
+    await settle()
+    expect(app.dialogs.toastTexts()).toEqual(['添加成功', '该申请已提交，请勿重复提交'])
+    expect(vm.sending.value).toBe(false)
+    app.backend.ok('/app/approval/addPresident', { id: 2 })
+    vm.onRemarksInput('另一个班')
+    void vm.submit()
+    await settle()
+    expect(app.backend.sent('/app/approval/addPresident')).toHaveLength(3)
+    expect(app.dialogs.toastTexts().at(-1)).toBe('添加成功')
+  })
+
   it('offers the dates from today to one year ahead, as the back end accepts', () => {
     const { vm } = openForm()
     expect(vm.bounds).toEqual({ start: '2026-01-03', end: '2027-01-03' })

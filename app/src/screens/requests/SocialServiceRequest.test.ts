@@ -54,4 +54,8 @@ describe('social service support form', () => {
     expect(vm.pickers.serviceType!.shown.value).toBeUndefined()
     expect(await sent(app, vm.submit)).toMatchObject({ serviceType: 2 })
   })
+
+  it('offers the dates from today to two years ahead, as the back end accepts', () => {
+    expect(openForm().vm.bounds).toEqual({ start: '2026-03-09', end: '2028-03-09' })
+  })
 })

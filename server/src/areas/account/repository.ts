@@ -36,7 +36,6 @@ export async function insertSession(db: Kysely<Database>, tokenHash: string, uni
   await db.insertInto('user_session').values({ token_hash: tokenHash, unionid, created_at: now, last_used_at: now }).execute()
 }
 
-/** The user's name and avatar as WeChat gave them at the last sign-in. */
 export async function findUser(db: Kysely<Database>, unionid: string): Promise<Pick<AppUser, 'nickname' | 'avatarUrl'> | undefined> {
   const row = await db.selectFrom('app_user').select(['nickname', 'avatar_url']).where('unionid', '=', unionid).executeTakeFirst()
   return row && { nickname: row.nickname, avatarUrl: row.avatar_url }
@@ -50,10 +49,7 @@ export async function deleteSession(db: Kysely<Database>, tokenHash: string): Pr
   await db.deleteFrom('user_session').where('token_hash', '=', tokenHash).execute()
 }
 
-/**
- * Removes the sessions idle since before `idleCutoff` or started before `startCutoff`, so ended sessions do
- * not pile up.
- */
+/** Removes the sessions idle since before `idleCutoff` or started before `startCutoff`, so that ended ones do not pile up. */
 export async function deleteEndedSessions(db: Kysely<Database>, idleCutoff: string, startCutoff: string): Promise<void> {
   await db
     .deleteFrom('user_session')

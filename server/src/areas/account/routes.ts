@@ -11,11 +11,7 @@ import { wechatUserOfCode } from './wechat-oauth'
 
 const signInLimit = { rateLimit: { max: 30, timeWindow: '1 minute' } }
 
-/**
- * The session cookie: out of reach of page scripts (HttpOnly), not sent with requests from other sites'
- * pages (SameSite=Lax), kept by the browser for the session's whole lifetime; the back end ends it sooner
- * when it is left idle or signed out. An empty token with age 0 deletes it.
- */
+/** The session cookie: HttpOnly, SameSite=Lax, kept for the session's whole lifetime (the back end may end it sooner); age 0 deletes it. */
 function sessionCookie(request: FastifyRequest, token: string, maxAgeSeconds: number): string {
   const secure = secureCookie(request) ? '; Secure' : ''
   return `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${maxAgeSeconds}${secure}`

@@ -35,10 +35,7 @@ interface SessionRow {
 
 const SESSION_OF_HASH = 'select unionid, created_at, last_used_at from user_session where token_hash = '
 
-/**
- * The stored session of a token's hash, read on every signed-in request: its SQL is written once (on SQLite a
- * prepared statement, on PostgreSQL a named one), since building the query through Kysely costs as much as running it.
- */
+/** Read on every signed-in request, so its SQL is written once: building the query through Kysely costs as much as running it. */
 async function storedSession(db: Kysely<Database>, hash: string): Promise<StoredSession | undefined> {
   const sqlite = sqliteHandle(db)
   const row = sqlite
@@ -47,12 +44,10 @@ async function storedSession(db: Kysely<Database>, hash: string): Promise<Stored
   return row && { unionid: row.unionid, createdAt: row.created_at, lastUsedAt: row.last_used_at }
 }
 
-/** Whether a session is over: idle too long, or begun too long ago. */
 function hasEnded(session: StoredSession, now: number): boolean {
   return now - Date.parse(session.lastUsedAt) > SESSION_IDLE_LIMIT_MS || now - Date.parse(session.createdAt) > SESSION_LIFETIME_MS
 }
 
-/** A session looked up lately, kept while no session was ended since and for a short while at most. */
 interface KnownSession extends StoredSession {
   mark: number
   until: number
@@ -62,17 +57,12 @@ interface KnownSession extends StoredSession {
 const KNOWN_FOR_MS = 60 * 1000
 const MOST_KNOWN = 50_000
 
-/**
- * The sessions looked up lately, so that a signed-in request reads its session from memory. An ended session
- * is announced to every instance (see `revokeSession`), and a session looked up before that is not taken from
- * here again; without the announcements (PostgreSQL's listening connection lost) nothing is kept.
- */
+/** Sessions looked up lately, read from memory until any session ends (announced to every instance); none kept while not live. */
 export class KnownSessions {
   private readonly known = new Map<string, KnownSession>()
 
   constructor(private readonly changes: ChangeFeed) {}
 
-  /** The stored session of a hash: the kept one while it may be used, else the database's (then kept). */
   async lookUp(db: Kysely<Database>, hash: string, now: number): Promise<StoredSession | undefined> {
     const kept = this.known.get(hash)
     // A session that looks ended is looked up afresh: only the database's copy may end it.
@@ -112,10 +102,7 @@ export async function sessionUser(db: Kysely<Database>, token: string, known: Kn
   return session.unionid
 }
 
-/**
- * Ends the session of the token; an unknown token is already as good as revoked. Every instance is told, this one
- * (`changes`) at once, so that none takes the session from memory again.
- */
+/** Ends the token's session and tells every instance, this one (`changes`) at once, so that none takes it from memory again. */
 export async function revokeSession(db: Kysely<Database>, changes: ChangeFeed, token: string): Promise<void> {
   if (!TOKEN_SHAPE.test(token)) return
   await deleteSession(db, sha256(token))

@@ -4,10 +4,7 @@ import { publicOrigin } from '../../http/origin'
 import { cancellationPage, type CancellationPageOptions } from './cancellation-page'
 import { relayPage, WECHAT_RELAY_SCRIPT } from './wechat-relay-page'
 
-/**
- * Pages of our own server around the account: the cancellation page that "注销账号" opens, and the
- * callback page WeChat's real web sign-in sends the popup back to, which hands the code to the app.
- */
+/** The cancellation page "注销账号" opens, and the page WeChat's web sign-in sends the popup back to with the code. */
 export const accountPages: FastifyPluginAsync<CancellationPageOptions> = async (app, options) => {
   const cancellation = cancellationPage(options)
   app.get('/account/cancellation', async (_request, reply) =>

@@ -24,8 +24,7 @@ type Answer = Record<string, unknown>
 
 const TIMEOUT_MS = 10000
 
-// The addresses carry the secret, the code and the access token: they are never logged, and a failure
-// is reported without them.
+// The addresses carry the secret, the code and the access token: never logged, nor named in a failure.
 async function getJson(app: FastifyInstance, address: string): Promise<Answer> {
   try {
     if (address.startsWith('/')) {

@@ -1,8 +1,4 @@
-/**
- * The script of the pages that end a WeChat sign-in in the app's popup: it hands the element #result's
- * data (code or error, and the state) to the window that opened the popup, addressed to `data-target-origin`,
- * then closes the popup. A file of its own because the pages' policy allows only our own scripts.
- */
+/** Posts #result's data to the popup's opener at `data-target-origin` and closes it; its own file, as the policy allows only ours. */
 export const WECHAT_RELAY_SCRIPT = `(function () {
   var el = document.getElementById('result');
   var message = { type: 'wechat-auth', state: el.dataset.state };

@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely'
 import type { AuditAction, AuditRow, ContentField, FieldValue, LessonSection } from '../../../../contract/staff-api'
 import type { Database } from '../../db/schema'
 import type { SignedInStaff } from '../staff/accounts'
-import { textOfRich } from './fields'
 import type { Values } from './kinds'
 
 export type AuditChange = AuditRow['changes'][number]
@@ -20,17 +19,40 @@ export interface AuditEntry {
 
 /** How long a value the log keeps of a field; a longer one ends in an ellipsis. */
 const SHOWN_LENGTH = 500
+/** How much of the markup before a change the log keeps, so the tag or attribute it falls in shows. */
+const LEAD_LENGTH = 80
 
 const shortText = (value: string) => ([...value].length > SHOWN_LENGTH ? `${[...value].slice(0, SHOWN_LENGTH).join('')}…` : value)
 
 const lastPart = (address: string) => address.slice(address.lastIndexOf('/') + 1)
 
-/** A field's value as the log shows it: rich text as its text, lists as a short line. */
-function shownValue(field: ContentField, value: FieldValue | undefined): string {
+/** How many characters the two texts share at their start. */
+function sharedStart(a: readonly string[], b: readonly string[]): number {
+  let n = 0
+  while (n < a.length && n < b.length && a[n] === b[n]) n++
+  return n
+}
+
+/**
+ * A rich body's cleaned markup as the log keeps it: a long one cut to the part around where it differs from the
+ * other value of the change, from the tag the difference falls in, with an ellipsis where markup is left out.
+ */
+function shownMarkup(html: string, other: string): string {
+  const chars = [...html]
+  if (chars.length <= SHOWN_LENGTH) return html
+  const differs = sharedStart(chars, [...other])
+  const tagStart = chars.lastIndexOf('<', differs)
+  const start = tagStart >= 0 && differs - tagStart <= LEAD_LENGTH ? tagStart : Math.max(0, differs - LEAD_LENGTH)
+  const end = Math.min(chars.length, start + SHOWN_LENGTH)
+  return `${start > 0 ? '…' : ''}${chars.slice(start, end).join('')}${end < chars.length ? '…' : ''}`
+}
+
+/** A field's value as the log shows it: rich text as its markup, lists as a short line; `other` is the value it is compared with. */
+function shownValue(field: ContentField, value: FieldValue | undefined, other: FieldValue | undefined): string {
   if (value === null || value === undefined) return ''
   switch (field.type) {
     case 'rich':
-      return shortText(textOfRich(value as string))
+      return shownMarkup(value as string, typeof other === 'string' ? other : '')
     case 'select':
       return field.options?.find((option) => option.value === value)?.label ?? String(value)
     case 'sections': {
@@ -55,8 +77,8 @@ export function changesOf(fields: readonly ContentField[], before: Values, after
     .map((field) => ({
       field: field.key,
       label: field.label,
-      before: shownValue(field, before[field.key]),
-      after: shownValue(field, after[field.key]),
+      before: shownValue(field, before[field.key], after[field.key]),
+      after: shownValue(field, after[field.key], before[field.key]),
     }))
 }
 

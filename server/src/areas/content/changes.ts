@@ -102,19 +102,33 @@ export async function changing<T>(
   return done
 }
 
-/** Publishes the target now or from the time sent, and logs the publish time it had and has. */
-export async function publish(app: FastifyInstance, signedIn: SignedInStaff, target: Target, body: PublishBody | undefined): Promise<void> {
+const publishChange = (target: Target, at: string): AuditChange => ({
+  field: 'publishAt',
+  label: '发布时间',
+  before: target.publishAt ? shownTime(target.publishAt) : '',
+  after: shownTime(at),
+})
+
+/**
+ * Publishes the target now or from the time sent, with the parts given (a bank's draft questions) from the same
+ * time, and logs the publish time each had and has.
+ */
+export async function publish(
+  app: FastifyInstance,
+  signedIn: SignedInStaff,
+  target: Target,
+  body: PublishBody | undefined,
+  parts: readonly Target[] = [],
+): Promise<void> {
   const stamp = stampOf(signedIn)
   const at = publishTime(body, stamp.at)
-  const change = {
-    field: 'publishAt',
-    label: '发布时间',
-    before: target.publishAt ? shownTime(target.publishAt) : '',
-    after: shownTime(at),
-  }
   await changing(app, signedIn, stamp.at, tablesOf(target.table), async (trx) => {
+    for (const part of parts) {
+      await publishRow(trx, part.table, part.id, at, stamp)
+      await writeAudit(trx, signedIn, entry(part, 'publish', [publishChange(part, at)]), stamp.at)
+    }
     await publishRow(trx, target.table, target.id, at, stamp)
-    return { result: undefined, entry: entry(target, 'publish', [change]) }
+    return { result: undefined, entry: entry(target, 'publish', [publishChange(target, at)]) }
   })
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { requestKinds } from '../../../../contract/request-kinds'
 import { startTestServer, testDatabases, testSessions, type TestServer } from '../../../test/helper'
 import { signedInStaff, type StaffClient } from '../../../test/staff'
 import { fileRequest } from '../requests/repository'
@@ -69,6 +70,76 @@ describe.each(await testDatabases())('choice lists on $name', (database) => {
     })
     const editor = await signedInStaff(s, 27, 'editor')
     expect((await editor.call('GET', '/staff/api/audit?kind=choice')).body.rows).toEqual([])
+  })
+
+  describe('a rename', () => {
+    const reportBody = (reportType: number, relation: number, remarks: string) => ({
+      procuratorId: 27,
+      reportType,
+      relation,
+      victimName: '小红',
+      informant: '',
+      phoneNumber: '13800000007',
+      remarks,
+    })
+    const supportBody = (serviceType: number, remarks: string) => ({
+      procuratorId: 27,
+      serviceType,
+      name: '王女士',
+      phone: '13800000006',
+      subscribeTime: `${inTenDays} 00:00:00`,
+      remarks,
+    })
+    // Each list: a code to rename, the body filing a request with it, the record's detail, the field there and in the console.
+    const renamed = [
+      {
+        list: 'service-type',
+        code: 1,
+        kind: 'support',
+        body: (remarks: string) => supportBody(1, remarks),
+        record: '/apis/app/my/findMySocialSupportById',
+        field: 'serviceType',
+        label: '服务类型',
+      },
+      {
+        list: 'report-type',
+        code: 3,
+        kind: 'report',
+        body: (remarks: string) => reportBody(3, 6, remarks),
+        record: '/apis/app/my/findById',
+        field: 'reportType',
+        label: '举报类型',
+      },
+      {
+        list: 'report-relation',
+        code: 6,
+        kind: 'report',
+        body: (remarks: string) => reportBody(3, 6, remarks),
+        record: '/apis/app/my/findById',
+        field: 'relation',
+        label: '与受侵害人关系',
+      },
+    ] as const
+
+    it.each(renamed)('of $list applies to requests filed from then on', async (item) => {
+      const user = { authorization: `Bearer session-u-renamer-${item.list}` }
+      const fileOne = async (remarks: string) =>
+        (await s.post(`/apis${requestKinds[item.kind].save}`, item.body(remarks), { headers: user })).body.data.id as number
+      const shown = async (id: number) => ({
+        console: (await admin.call('GET', `/staff/api/requests/${item.kind}/${id}`)).body.fields.find(
+          (field: { label: string }) => field.label === item.label,
+        ).value,
+        record: (await s.post(item.record, { id, pushMsgType: 0 }, { form: true, headers: user })).body.data[item.field],
+      })
+      const before = await fileOne('改名之前')
+      const list = (await admin.call('GET', '/staff/api/choices')).body[item.list] as { code: number; name: string }[]
+      const oldName = list.find((choice) => choice.code === item.code)!.name
+      const items = list.map((choice) => (choice.code === item.code ? { ...choice, name: `${oldName}（新）` } : choice))
+      expect((await admin.call('PUT', `/staff/api/choices/${item.list}`, { items })).status).toBe(200)
+
+      expect(await shown(before)).toEqual({ console: oldName, record: oldName })
+      expect(await shown(await fileOne('改名之后'))).toEqual({ console: `${oldName}（新）`, record: `${oldName}（新）` })
+    })
   })
 
   it('shows a hidden item again when it is sent back visible', async () => {

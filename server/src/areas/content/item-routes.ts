@@ -6,6 +6,7 @@ import { consoleRoute } from '../staff/console-route'
 import { changesOf, type AuditEntry } from './audit'
 import { changing, editorOf, entry, foundBy, notFound, publish, remove, stampOf, tablesOf, withdraw, type Target } from './changes'
 import { checkedValues, refuse } from './fields'
+import { draftQuestionsOf } from './questions'
 import { kindTables, recommendedOf, titleColumn, type Values } from './kinds'
 import { findItemRow, itemOf, pageCount, pageItems, unrecommendable, valuesOf, type ItemRow } from './repository'
 import type { ContentScope } from './scope'
@@ -130,7 +131,8 @@ export const itemRoutes: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request): Promise<ContentItem> => {
       const { signedIn, scope, kind } = await editing(request, request.params.kind)
       const row = await itemIn(kind, request.params.id, scope)
-      await publish(app, signedIn, targetOf(kind, row), request.body)
+      const withDrafts = kind === 'quiz-bank' && request.body?.withDraftQuestions === true
+      await publish(app, signedIn, targetOf(kind, row), request.body, withDrafts ? await draftQuestionsOf(app.db, row) : [])
       return itemAnswer(kind, row.id, scope)
     },
   })

@@ -4,7 +4,7 @@ import type { DoneAnswer } from '../../../../contract/staff-endpoints'
 import { consoleRoute } from '../staff/console-route'
 import { ApiRefusal } from '../staff/refusals'
 import { changesOf } from './audit'
-import { changing, editorOf, entry, foundBy, publish, remove, stampOf, tablesOf, withdraw, type Target } from './changes'
+import { changing, editorOf, entry, foundBy, publish, remove, stampOf, tablesOf, withdraw } from './changes'
 import {
   bankHasResults,
   checkedQuestion,
@@ -13,24 +13,14 @@ import {
   listBankQuestions,
   questionFields,
   questionItems,
+  questionTarget,
   questionValues,
   saveQuestion,
-  type QuestionRow,
 } from './questions'
 import { findItemRow } from './repository'
 import type { ContentScope } from './scope'
 
 export const ANSWERED = '该题库已有答题记录，题目不能删除，请下线'
-
-const questionTarget = (row: QuestionRow & { procuratorate_id: number }): Target => ({
-  table: 'question',
-  kind: 'question',
-  id: row.id,
-  title: row.content,
-  procuratorateId: row.procuratorate_id,
-  state: row.state,
-  publishAt: row.publish_at,
-})
 
 /** The questions of a quiz bank and their changes. */
 export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -45,10 +45,18 @@ describe.each(await testDatabases())('quiz questions on $name', (database) => {
   }
   const addQuestion = (bankId: number, body: unknown = question) =>
     editor.call('POST', `/staff/api/content/quiz-bank/${bankId}/questions`, body)
+  const publishQuestion = (id: number) => editor.call('POST', `/staff/api/questions/${id}/publish`, {})
+  // A bank the app does not offer answers with no data, as it has no question to show.
   const appQuestions = async (bankId: number) =>
-    (await s.post(`${QUIZ}/findQuestionItemPage`, { pageNum: 0, pageSize: 10, questionId: bankId })).body.data.rows.map(
+    ((await s.post(`${QUIZ}/findQuestionItemPage`, { pageNum: 0, pageSize: 10, questionId: bankId })).body.data?.rows ?? []).map(
       (q: { id: number }) => q.id,
     )
+  const appBanks = async () => (await s.post(`${QUIZ}/findQuestionPage`, { pageNum: 1, pageSize: 100 })).body.data
+  const offered = async (bankId: number) => {
+    const listed = (await appBanks()).rows.some((b: { id: number }) => b.id === bankId)
+    expect((await s.post(`${QUIZ}/findQuestion`, { id: bankId })).body.status).toBe(listed ? 1 : 0)
+    return listed
+  }
   const submit = (bankId: number) =>
     s.post(`${QUIZ}/submitAnswerResults`, {
       questionId: String(bankId),
@@ -82,7 +90,7 @@ describe.each(await testDatabases())('quiz questions on $name', (database) => {
     const id = made.body.id as number
     expect(await appQuestions(bankId)).toEqual([])
 
-    await editor.call('POST', `/staff/api/questions/${id}/publish`, {})
+    await publishQuestion(id)
     expect(await appQuestions(bankId)).toEqual([id])
     // Results are kept to the second: the question was made an hour before it was answered.
     const hourAgo = new Date(Date.now() - 3600_000).toISOString()
@@ -158,8 +166,45 @@ describe.each(await testDatabases())('quiz questions on $name', (database) => {
     ['runs today only', { validFrom: chinaDate(0), validTo: chinaDate(0) }, true],
   ])('lists a published bank that %s: %s', async (_, dates, listed) => {
     const bankId = await publishedBank(dates)
-    const banks = (await s.post(`${QUIZ}/findQuestionPage`, { pageNum: 1, pageSize: 100 })).body.data.rows.map((b: { id: number }) => b.id)
-    expect(banks.includes(bankId)).toBe(listed)
-    expect((await s.post(`${QUIZ}/findQuestion`, { id: bankId })).body.status).toBe(listed ? 1 : 0)
+    await publishQuestion((await addQuestion(bankId)).body.id)
+    expect(await offered(bankId)).toBe(listed)
+  })
+
+  it('offers a published bank only while one of its questions is shown, and counts it only then', async () => {
+    const bankId = await publishedBank()
+    const { total } = await appBanks()
+    const { id } = (await addQuestion(bankId)).body
+    expect(await offered(bankId)).toBe(false)
+    await publishQuestion(id)
+    expect(await offered(bankId)).toBe(true)
+    expect((await appBanks()).total).toBe(total + 1)
+    await editor.call('POST', `/staff/api/questions/${id}/withdraw`)
+    expect(await offered(bankId)).toBe(false)
+    expect((await appBanks()).total).toBe(total)
+  })
+
+  it.each([
+    ['keeps its draft questions drafts by default', {}, 'draft', ['create']],
+    ['publishes its draft questions with it when asked', { withDraftQuestions: true }, 'published', ['publish', 'create']],
+  ])('publishing a bank %s', async (_, option, draftsBecome, logged) => {
+    const { id: bankId } = (await editor.call('POST', '/staff/api/content/quiz-bank', { fields: bankFields })).body
+    const drafts = [(await addQuestion(bankId)).body.id, (await addQuestion(bankId)).body.id]
+    const withdrawn = (await addQuestion(bankId)).body.id
+    await publishQuestion(withdrawn)
+    await editor.call('POST', `/staff/api/questions/${withdrawn}/withdraw`)
+
+    expect((await editor.call('POST', `/staff/api/content/quiz-bank/${bankId}/publish`, option)).body.state).toBe('published')
+    const states = (await editor.call('GET', `/staff/api/content/quiz-bank/${bankId}/questions`)).body.map(
+      (q: { state: string }) => q.state,
+    )
+    expect(states).toEqual([draftsBecome, draftsBecome, 'withdrawn'])
+    expect(await offered(bankId)).toBe(draftsBecome === 'published')
+    // Each question published with the bank has its own entry in the log.
+    for (const id of drafts) {
+      const actions = (await editor.call('GET', `/staff/api/audit?kind=question&id=${id}`)).body.rows.map(
+        (r: { action: string }) => r.action,
+      )
+      expect(actions).toEqual(logged)
+    }
   })
 })

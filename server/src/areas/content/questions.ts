@@ -3,6 +3,7 @@ import type { QuestionBody, QuestionItem } from '../../../../contract/staff-api'
 import type { Database } from '../../db/schema'
 import { insertQuestion, replaceOptions, updateQuestion } from '../quiz/repository'
 import type { QuestionTable } from '../quiz/tables'
+import type { Target } from './changes'
 import { checkedInteger, checkedText, refuse } from './fields'
 import { draftColumns, type Stamp } from './states'
 
@@ -107,6 +108,23 @@ export async function questionItems(db: Kysely<Database>, rows: readonly Questio
 /** The questions of a bank in their order, shown or not. */
 export async function listBankQuestions(db: Kysely<Database>, bankId: number): Promise<QuestionRow[]> {
   return db.selectFrom('question').selectAll().where('bank_id', '=', bankId).orderBy('sort_order').orderBy('id').execute()
+}
+
+/** A question as publishing, withdrawing and deleting it need it, with its bank's procuratorate. */
+export const questionTarget = (row: QuestionRow & { procuratorate_id: number }): Target => ({
+  table: 'question',
+  kind: 'question',
+  id: row.id,
+  title: row.content,
+  procuratorateId: row.procuratorate_id,
+  state: row.state,
+  publishAt: row.publish_at,
+})
+
+/** The drafts among a bank's questions, in their order, to publish with the bank. */
+export async function draftQuestionsOf(db: Kysely<Database>, bank: { id: number; procuratorate_id: number }): Promise<Target[]> {
+  const rows = await listBankQuestions(db, bank.id)
+  return rows.filter((row) => row.state === 'draft').map((row) => questionTarget({ ...row, procuratorate_id: bank.procuratorate_id }))
 }
 
 const optionsOf = (question: QuestionBody) => question.options.map((o) => ({ optionName: o.name, isCorrect: o.correct }))

@@ -14,6 +14,19 @@ interface KindCase {
   fields: ContentFields
   list: [path: string, body: Record<string, unknown>]
   detail?: (id: number) => [path: string, body: Record<string, unknown>]
+  /** What the app needs of an item beside itself to show it: a bank, a published question. */
+  completed?: (editor: StaffClient, id: number) => Promise<unknown>
+}
+
+const question = {
+  content: '题目',
+  options: [
+    { name: '对', correct: true },
+    { name: '错', correct: false },
+  ],
+  answerTitle: '',
+  answerContent: '',
+  sortOrder: 0,
 }
 
 const page = { pageNum: 1, pageSize: 100 }
@@ -75,6 +88,10 @@ const kinds: KindCase[] = [
     fields: { questionName: '题库', image: '/files/q.jpg', directions: '须知', score: 10, validFrom: null, validTo: null, sortOrder: 0 },
     list: ['/app/LegalQuestionBank/findQuestionPage', page],
     detail: (id) => ['/app/LegalQuestionBank/findQuestion', { id }],
+    completed: async (editor, id) => {
+      const made = await editor.call('POST', `/staff/api/content/quiz-bank/${id}/questions`, question)
+      return editor.call('POST', `/staff/api/questions/${made.body.id}/publish`, {})
+    },
   },
 ]
 
@@ -126,6 +143,7 @@ describe.each(await testDatabases())('content on $name', (database) => {
       expect(made.body).toMatchObject({ kind: kase.kind, state: 'draft', publishAt: null, updatedBy: editor27.name })
       expect(made.body.fields).toEqual(kase.fields)
       const id = made.body.id as number
+      await kase.completed?.(editor27, id)
       expect(await shown(kase, id)).toBe(false)
 
       const edited = await editor27.call('PUT', `${base}/${id}`, { fields: { ...kase.fields, [title]: '改后' } })
@@ -293,12 +311,41 @@ describe.each(await testDatabases())('content on $name', (database) => {
       expect(update.title).toBe('新标题')
       expect(update.changes).toEqual([
         { field: 'title', label: '标题', before: '通知', after: '新标题' },
-        { field: 'content', label: '正文', before: '旧的正文', after: '新的正文' },
+        { field: 'content', label: '正文', before: '<p>旧的<b>正文</b></p>', after: '<p>新的正文</p>' },
       ])
       expect(log.rows[1].changes[0]).toMatchObject({ field: 'publishAt', before: '', after: expect.stringMatching(/^\d{4}-/) })
       // Another procuratorate's staff see none of it.
       const theirs = (await editor28.call('GET', '/staff/api/audit?kind=notice')).body.rows
       expect(theirs.map((r: { itemId: number }) => r.itemId)).not.toContain(id)
+    })
+
+    /** The log's entry of a notice whose body `body` makes changes from one link to another. */
+    async function linkChange(body: (address: string) => string) {
+      const notice = kinds.find((k) => k.kind === 'notice')!.fields
+      const made = await editor27.call('POST', '/staff/api/content/notice', { fields: { ...notice, content: body('https://a.example/1') } })
+      await editor27.call('PUT', `/staff/api/content/notice/${made.body.id}`, {
+        fields: { ...notice, content: body('https://b.example/2') },
+      })
+      const [update] = (await editor27.call('GET', `/staff/api/audit?kind=notice&id=${made.body.id}`)).body.rows
+      return update.changes[0]
+    }
+    const link = (address: string) => `<a href="${address}" target="_blank">链接</a>`
+
+    it('logs a changed link of a short body in the cleaned markup', async () => {
+      const body = (address: string) => `<p>见${link(address)}</p>`
+      expect(await linkChange(body)).toEqual({
+        field: 'content',
+        label: '正文',
+        before: body('https://a.example/1'),
+        after: body('https://b.example/2'),
+      })
+    })
+
+    it('logs a changed link deep in a long body from the tag that changed, cut to 500 characters', async () => {
+      const change = await linkChange((address) => `<p>${'前文'.repeat(2000)}${link(address)}${'后文'.repeat(2000)}</p>`)
+      expect(change.before).toMatch(new RegExp(`^…${link('https://a.example/1')}(后文)+…$`))
+      expect(change.after).toMatch(new RegExp(`^…${link('https://b.example/2')}(后文)+…$`))
+      expect([...change.after]).toHaveLength(502)
     })
   })
 })

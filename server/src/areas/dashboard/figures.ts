@@ -16,7 +16,10 @@ const dashboardKinds: KindSlug[] = [URGENT_KIND, ...kindSlugs.filter((slug) => s
 const WITHIN_DAYS = 7
 const WEEK_MS = 7 * DAY_MS
 
-/** A request as the figures see it: times in milliseconds; decided is the latest decision's, null while waiting. */
+/**
+ * A request as the figures see it: times in milliseconds; decided is its first decision's, which an admin's later
+ * change leaves as it was, null while waiting.
+ */
 interface RequestTimes {
   slug: KindSlug
   state: number
@@ -28,15 +31,23 @@ interface RequestTimes {
 async function requestsSince(db: Kysely<Database>, procuratorateId: number, sinceIso: string): Promise<RequestTimes[]> {
   const requests: RequestTimes[] = []
   for (const slug of kindSlugs) {
+    const { table } = requestKinds[slug]
     // The five tables share these columns; Kysely cannot follow a generic table name into them.
     const rows = await db
-      .selectFrom(requestKinds[slug].table as 'support_request')
-      .select(['review_state', 'created_at', 'updated_at'])
-      .where('procuratorate_id', '=', procuratorateId)
-      .where((eb) => eb.or([eb('review_state', '=', 0), eb('created_at', '>=', sinceIso), eb('updated_at', '>=', sinceIso)]))
+      .selectFrom(`${table} as request` as 'support_request as request')
+      .leftJoin('staff_decision as first', (join) =>
+        join.onRef('first.request_id', '=', 'request.id').on('first.request_table', '=', table).on('first.sequence', '=', 1),
+      )
+      .select(['request.review_state', 'request.created_at', 'request.updated_at', 'first.decided_at'])
+      .where('request.procuratorate_id', '=', procuratorateId)
+      .where((eb) =>
+        eb.or([eb('request.review_state', '=', 0), eb('request.created_at', '>=', sinceIso), eb('request.updated_at', '>=', sinceIso)]),
+      )
       .execute()
     for (const row of rows) {
-      const decided = row.review_state !== 0 && row.updated_at ? Date.parse(row.updated_at) : null
+      // A request decided without a kept decision counts the time on its row.
+      const decidedAt = row.decided_at ?? row.updated_at
+      const decided = row.review_state !== 0 && decidedAt ? Date.parse(decidedAt) : null
       requests.push({ slug, state: row.review_state, filed: Date.parse(row.created_at), decided })
     }
   }

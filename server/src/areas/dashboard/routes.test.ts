@@ -4,11 +4,13 @@ import { type KindSlug, kindSlugs, referenceNumber, requestKinds, type RequestTa
 import { FEW, type GuardedCount, type StaffRole } from '../../../../contract/staff-api'
 import { insertRequestFixture, requestFieldsOf } from '../../../test/request-fields'
 import { startTestServer, testDatabases, type TestServer } from '../../../test/helper'
-import { signedInStaff } from '../../../test/staff'
+import { signedInStaff, type StaffClient } from '../../../test/staff'
 import { draftColumns, seededState } from '../content/states'
 import { insertNews } from '../articles/repository'
 import { insertNotices } from '../notices/repository'
+import { decideRecord } from '../records/repository'
 import { fileRequest, type RequestFields } from '../requests/repository'
+import { insertDecision } from '../staff/repository'
 import { insertInstrument } from '../survey/repository'
 import { requestDashboard } from './figures'
 
@@ -22,7 +24,15 @@ interface Filed {
   procuratorateId: number
   filed: string
   /** The decision: its state and time. */
-  decided?: { state: 1 | 2; at: string; reply?: string }
+  decided?: Decision
+  /** An admin's change of the decision, later. */
+  changed?: Decision
+}
+
+interface Decision {
+  state: 1 | 2
+  at: string
+  reply?: string
 }
 
 // Procuratorate 27's requests, then 28's, which 27's figures and export must never count.
@@ -42,6 +52,13 @@ const requests: Record<string, Filed> = {
   presidentLastYear: { slug: 'president', procuratorateId: 27, filed: '2025-01-10 09:00', decided: { state: 2, at: '2025-01-11 09:00' } },
   theirReport: { slug: 'report', procuratorateId: 28, filed: '2026-06-15 09:00' },
   theirPreach: { slug: 'preach', procuratorateId: 28, filed: '2026-06-03 09:00', decided: { state: 2, at: '2026-06-04 09:00' } },
+  theirReportChangedLater: {
+    slug: 'report',
+    procuratorateId: 28,
+    filed: '2026-05-20 08:00',
+    decided: { state: 2, at: '2026-05-20 20:00' },
+    changed: { state: 1, at: '2026-06-18 08:00', reply: '经复核，不属于受理范围' },
+  },
 }
 
 /** Self-assessments with sheets of chosen scores; the bands each must show. */
@@ -51,7 +68,7 @@ const surveys = [
     scoring: 'standard' as const,
     minScores: [0, 50, 60, 70],
     scores: [...Array<number>(4).fill(40), ...Array<number>(5).fill(55)],
-    shown: { sheets: 9, bands: [FEW, 5, FEW, FEW] as GuardedCount[] },
+    shown: { sheets: 5, bands: [FEW, 5, FEW, FEW] as GuardedCount[] },
   },
   {
     name: '三份',
@@ -61,12 +78,12 @@ const surveys = [
     shown: { sheets: FEW, bands: [FEW, FEW] as GuardedCount[] },
   },
   {
-    // Only the band of 2 is under five: the smallest other band is hidden too, or the total would give it away.
+    // Every count is shown in steps of five: the band of 6 as 5, the band of 2 as "<5".
     name: '唯一的小数',
     scoring: 'profile' as const,
     minScores: [0, 2, 3],
     scores: [...Array<number>(6).fill(1.5), ...Array<number>(7).fill(2.5), 3.2, 3.4],
-    shown: { sheets: 15, bands: [FEW, 7, FEW] as GuardedCount[] },
+    shown: { sheets: 15, bands: [5, 5, FEW] as GuardedCount[] },
   },
 ]
 
@@ -76,7 +93,8 @@ describe.each(await testDatabases())('dashboard and export on $name', (kind) => 
   const db = () => s.app.db
   const staffOf = (procuratorateId: number, role: StaffRole) => signedInStaff(s, procuratorateId, role)
 
-  async function file(request: Filed): Promise<number> {
+  /** Files a request, then takes its decisions in turn, each kept as the console keeps it. */
+  async function file(request: Filed, decider: StaffClient): Promise<number> {
     const table: RequestTable = requestKinds[request.slug].table
     const id = await fileRequest(db(), table as 'support_request', {
       unionid: 'alice',
@@ -84,13 +102,21 @@ describe.each(await testDatabases())('dashboard and export on $name', (kind) => 
       createdAt: new Date(china(request.filed)).toISOString(),
       fields: requestFieldsOf[table] as RequestFields<'support_request'>,
     })
-    if (request.decided) {
-      const { state, at, reply = '' } = request.decided
-      await db()
-        .updateTable(table as 'support_request')
-        .set({ review_state: state, reply_content: reply, updated_at: new Date(china(at)).toISOString() })
-        .where('id', '=', id)
-        .execute()
+    const decisions = [request.decided, request.changed].filter((decision) => decision !== undefined)
+    for (const [i, { state, at, reply = '' }] of decisions.entries()) {
+      const decidedAt = new Date(china(at)).toISOString()
+      await insertDecision(db(), {
+        request_table: table,
+        request_id: id,
+        procuratorate_id: request.procuratorateId,
+        sequence: i + 1,
+        staff_id: decider.id,
+        staff_name: decider.name,
+        review_state: state,
+        reply_content: reply,
+        decided_at: decidedAt,
+      })
+      await decideRecord(db(), table, id, { reviewState: state, replyContent: reply, decidedAt })
     }
     return id
   }
@@ -156,7 +182,8 @@ describe.each(await testDatabases())('dashboard and export on $name', (kind) => 
   beforeAll(async () => {
     s = await startTestServer(kind, { seed: false })
     await insertRequestFixture(db())
-    for (const [name, request] of Object.entries(requests)) ids[name] = await file(request)
+    const deciders = { 27: await staffOf(27, 'admin'), 28: await staffOf(28, 'admin') }
+    for (const [name, request] of Object.entries(requests)) ids[name] = await file(request, deciders[request.procuratorateId as 27 | 28])
     for (const survey of surveys) await addSurvey(survey)
     await addBank(27, '未成年人保护法', 10, [3, 4])
     await addBank(27, '没人答过', 10, [])
@@ -209,6 +236,16 @@ describe.each(await testDatabases())('dashboard and export on $name', (kind) => 
       expect(weeks.at(-1)).toEqual({ start: '2026-06-15', filed: 3, decided: 1 })
       expect(weeks.reduce((sum, w) => sum + w.filed, 0)).toBe(7)
       expect(weeks.reduce((sum, w) => sum + w.decided, 0)).toBe(3)
+    })
+
+    it("time a request by its first decision, which an admin's later change leaves as it was", async () => {
+      // Answered within half a day in May and changed four weeks later: this month decided only the lecture, in a day.
+      const { total, kinds, weeks } = await requestDashboard(db(), 28, NOW)
+      expect(total.month).toMatchObject({ filed: 2, decided: 1, medianDays: 1, withinWeekShare: 1 })
+      expect(total.year).toMatchObject({ filed: 3, decided: 2, medianDays: 0.8, withinWeekShare: 1 })
+      expect(kinds.find((k) => k.slug === 'report')!.year).toMatchObject({ decided: 1, medianDays: 0.5, notPassed: 1 })
+      expect(weeks.find((w) => w.start === '2026-05-18')).toMatchObject({ filed: 1, decided: 1 })
+      expect(weeks.at(-1)).toMatchObject({ decided: 0 })
     })
 
     it("count only the procuratorate's own requests", async () => {
@@ -266,13 +303,13 @@ describe.each(await testDatabases())('dashboard and export on $name', (kind) => 
       ])
     })
 
-    it.each(surveys)('shows the sheets of $name by band, every count under five as "<5" and without its share', async (survey) => {
+    it.each(surveys)('shows the sheets of $name by band in steps of five, under five as "<5" and without its share', async (survey) => {
       const answer = await (await staffOf(27, 'reviewer')).call('GET', `${API}/dashboard/usage`)
       const shown = answer.body.surveys.find((i: { name: string }) => i.name === survey.name)
       expect({ sheets: shown.sheets, bands: shown.bands.map((b: { sheets: GuardedCount }) => b.sheets) }).toEqual(survey.shown)
       for (const band of shown.bands) {
         if (band.sheets === FEW) expect(band.share).toBeNull()
-        else expect(band.share).toBeCloseTo(band.sheets / survey.scores.length)
+        else expect(band.share).toBeCloseTo(band.sheets / shown.sheets)
       }
     })
   })

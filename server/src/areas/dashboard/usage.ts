@@ -1,19 +1,22 @@
 // How the content of a procuratorate is used: its published news and notices, its lessons' plays, its quiz banks'
-// attempts and average scores; and the self-assessments' sheets by band, as counts only, with every count under
-// five hidden here so that no pupil can be singled out in the console.
+// attempts and average scores; and the self-assessments' results by band, as counts only. Anyone can file a sheet
+// without signing in, so those counts are kept from singling out a pupil in two ways: only each signed-in user's
+// first sheet of an instrument counts (sheets added at will, signed out or again, never move a figure), and every
+// count, the total too, is shown in steps of five, so no count can be told by subtracting the others.
 import { sql, type Kysely } from 'kysely'
 import { FEW, type ContentUsage, type GuardedCount } from '../../../../contract/staff-api'
 import type { ChartResult, TextResult } from '../../../../contract/survey'
 import type { Database } from '../../db/schema'
+import { ANONYMOUS } from '../../http/identity'
 import { contentScope } from '../content/scope'
 import { isShown } from '../content/states'
 import type { ViewedTable } from '../content/tables'
 import { bandOf, type InstrumentBand } from '../survey/scoring'
 
-/** Counts under this are shown as "<5", and no share is given for them. */
-const FEWEST_SHOWN = 5
+/** Survey counts are shown as the multiple of this at or below them, and one under it as "<5". */
+const STEP = 5
 
-const guarded = (count: number): GuardedCount => (count < FEWEST_SHOWN ? FEW : count)
+const stepped = (count: number): GuardedCount => (count < STEP ? FEW : count - (count % STEP))
 const oneDecimal = (n: number) => Math.round(n * 10) / 10
 const lessonKinds: Record<number, string> = { 1: '视频微课', 2: '图文微课' }
 
@@ -88,10 +91,37 @@ function scoreOfSheet(result: string): number | undefined {
   return undefined
 }
 
+type SurveyFigures = Pick<ContentUsage['surveys'][number], 'sheets' | 'bands'>
+
+/**
+ * The published figures of an instrument's `total` counted sheets and of the count in each band: every count in
+ * steps of five, and a band's share only of the figures shown.
+ */
+export function surveyFigures(bands: readonly { label: string; count: number }[], total: number): SurveyFigures {
+  const sheets = stepped(total)
+  return {
+    sheets,
+    bands: bands.map(({ label, count }) => {
+      const shown = stepped(count)
+      return { label, sheets: shown, share: typeof shown === 'number' && typeof sheets === 'number' ? shown / sheets : null }
+    }),
+  }
+}
+
+/** The sheets that count: the first of each signed-in user on each instrument. */
+async function countedSheets(db: Kysely<Database>) {
+  const firsts = db
+    .selectFrom('survey_sheet')
+    .select((eb) => eb.fn.min('id').as('id'))
+    .where('unionid', 'not in', [ANONYMOUS, ''])
+    .groupBy(['instrument_id', 'unionid'])
+  return db.selectFrom('survey_sheet').select(['instrument_id', 'result']).where('id', 'in', firsts).execute()
+}
+
 async function surveySheets(db: Kysely<Database>): Promise<ContentUsage['surveys']> {
   const instruments = await db.selectFrom('survey_instrument').select(['id', 'name']).orderBy('id').execute()
   const bandRows = await db.selectFrom('survey_band').selectAll().orderBy('instrument_id').orderBy('min_score').execute()
-  const sheets = await db.selectFrom('survey_sheet').select(['instrument_id', 'result']).execute()
+  const sheets = await countedSheets(db)
   return instruments.map((instrument) => {
     const bands: InstrumentBand[] = bandRows
       .filter((b) => b.instrument_id === instrument.id)
@@ -102,31 +132,9 @@ async function surveySheets(db: Kysely<Database>): Promise<ContentUsage['surveys
       const score = scoreOfSheet(sheet.result)
       if (score !== undefined && bands.length > 0) counts[bands.indexOf(bandOf(bands, score))]!++
     }
-    const shown = shownBands(counts)
-    return {
-      id: instrument.id,
-      name: instrument.name,
-      sheets: guarded(own.length),
-      bands: bands.map((band, i) => ({
-        label: band.label,
-        sheets: shown[i] ? counts[i]! : FEW,
-        share: shown[i] ? counts[i]! / own.length : null,
-      })),
-    }
+    const counted = bands.map((band, i) => ({ label: band.label, count: counts[i]! }))
+    return { id: instrument.id, name: instrument.name, ...surveyFigures(counted, own.length) }
   })
-}
-
-/**
- * Which bands' counts may be shown: those of at least five sheets. When one band alone is hidden, the total minus
- * the others would give it away, so the smallest shown band is hidden with it.
- */
-function shownBands(counts: number[]): boolean[] {
-  const shown = counts.map((count) => count >= FEWEST_SHOWN)
-  if (shown.filter((s) => !s).length === 1 && shown.some(Boolean)) {
-    const smallest = counts.reduce((best, count, i) => (shown[i] && (best < 0 || count < counts[best]!) ? i : best), -1)
-    shown[smallest] = false
-  }
-  return shown
 }
 
 /** The use of the content staff of procuratorate `procuratorateId` maintain, and of the self-assessments. */

@@ -215,6 +215,13 @@ describe.each(await testDatabases())('applicant messages on $name', (kind) => {
       expect((await messagesAbout('report', id)).map((m) => [m.unionid, m.kind, m.body])).toEqual([['reporter', 'accepted', ACCEPTED_BODY]])
     })
 
+    it('does not tell it of a report decided before it was first opened', async () => {
+      const id = await file('report', 'reporter')
+      await decide('report', id, 2, '已依法处理')
+      expect((await admin.call('GET', `/staff/api/requests/report/${id}`)).status).toBe(200)
+      expect((await messagesAbout('report', id)).map((m) => [m.unionid, m.kind])).toEqual([['reporter', 'passed']])
+    })
+
     it.each(kindSlugs.filter((slug) => slug !== 'report'))('is the only kind told so: %s is not', async (slug) => {
       const id = await file(slug, 'applicant')
       expect((await admin.call('GET', `/staff/api/requests/${slug}/${id}`)).status).toBe(200)

@@ -80,14 +80,19 @@ const DAY_OFFSET_MS = 8 * 60 * 60 * 1000
 
 const today = () => new Date(Date.now() + DAY_OFFSET_MS).toISOString().slice(0, 10)
 
-/** Whether the app offers a bank today: shown, and today (China time) within its days. */
-function isOffered() {
-  return sql<SqlBool>`(${isShown('question_bank')} and (valid_from is null or valid_from <= ${today()}) and (valid_to is null or valid_to >= ${today()}))`
+/** Whether a bank has a question the app shows: a bank without one has nothing to play. */
+function hasShownQuestion() {
+  return sql<SqlBool>`exists (select 1 from question where question.bank_id = question_bank.id and ${isShown('question')})`
 }
 
-/** Of the published banks, those the app does not offer today: not out yet, or today outside their days. */
+/** Whether the app offers a bank today: shown, today (China time) within its days, and with a question to play. */
+function isOffered() {
+  return sql<SqlBool>`(${isShown('question_bank')} and (valid_from is null or valid_from <= ${today()}) and (valid_to is null or valid_to >= ${today()}) and ${hasShownQuestion()})`
+}
+
+/** Of the published banks, those the app does not offer today: not out yet, today outside their days, or no question shown. */
 function publishedNotOffered() {
-  return sql<SqlBool>`(${publishedAhead('question_bank')} or valid_from > ${today()} or valid_to < ${today()})`
+  return sql<SqlBool>`(${publishedAhead('question_bank')} or valid_from > ${today()} or valid_to < ${today()} or not ${hasShownQuestion()})`
 }
 
 /** One page of the offered banks in list order, and the number of all of them. */

@@ -20,6 +20,9 @@ function questionRow(question: Question): QuestionRow {
   }
 }
 
+// A bank is offered only while one of its questions is shown, so its listing follows the questions too.
+const QUIZ_LIST_TABLES = ['question_bank', 'question'] as const
+
 /** "YYYY-MM-DD HH:mm:ss" of a moment, in UTC. */
 function timestamp(now: Date): string {
   return now.toISOString().slice(0, 19).replace('T', ' ')
@@ -28,7 +31,7 @@ function timestamp(now: Date): string {
 /** Question banks, their questions, and the results of quizzes taken on them. */
 export const quiz: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
-    ...operationRoute('quiz', 'bankPage', { cachedBy: ['question_bank'] }),
+    ...operationRoute('quiz', 'bankPage', { cachedBy: QUIZ_LIST_TABLES }),
     handler: async (request) => {
       const { pageNum, pageSize } = request.body
       const page = await listBanks(app.db, pageWindow(pageNum, pageSize))
@@ -43,7 +46,7 @@ export const quiz: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.route({
-    ...operationRoute('quiz', 'bank', { cachedBy: ['question_bank'] }),
+    ...operationRoute('quiz', 'bank', { cachedBy: QUIZ_LIST_TABLES }),
     handler: async (request) => {
       const bank = await findBank(app.db, request.body.id)
       if (!bank) throw new AppError(QUIZ_TEXT.bankGone)

@@ -1,10 +1,13 @@
 import type { Kysely, Selectable } from 'kysely'
-import type { ChoiceList, RequestTable } from '../../../../contract/request-kinds'
+import type { RequestField, RequestTable } from '../../../../contract/request-kinds'
 import type { Database } from '../../db/schema'
+import { choiceName, choiceNameColumn } from '../requests/repository'
 import type { ServiceRequestsTables } from '../requests/tables'
 
 /** A stored request of one kind, as its table holds it. */
 export type RecordOf<T extends RequestTable> = Selectable<ServiceRequestsTables[T]>
+
+type ChoiceField = Extract<RequestField, { rule: 'choice' }>
 
 // The five tables share the columns read here; Kysely cannot follow a generic table name into them.
 const anyTable = (table: RequestTable) => table as 'support_request'
@@ -33,10 +36,12 @@ export async function findOwnRecord<T extends RequestTable>(
   return row as unknown as RecordOf<T> | undefined
 }
 
-/** The shown name of a code of a choice list; "" for a code the list no longer holds. */
-export async function choiceName(db: Kysely<Database>, list: ChoiceList, code: number): Promise<string> {
-  const row = await db.selectFrom(list).select('name').where('code', '=', code).executeTakeFirst()
-  return row?.name ?? ''
+/**
+ * The name a request's choice had when it was filed, so a later rename leaves it as it was; a row filed by a release
+ * that did not keep the name shows the list's name now.
+ */
+export async function filedChoiceName(db: Kysely<Database>, field: ChoiceField, columns: Record<string, unknown>): Promise<string> {
+  return String(columns[choiceNameColumn(field)] ?? '') || choiceName(db, field.list, Number(columns[field.column]))
 }
 
 export interface Decision {

@@ -246,6 +246,13 @@ describe.each(await testDatabases())('my records on $name', (kind) => {
     })
   })
 
+  it('names a choice by the list when its row kept no name, as a release before the names were kept filed it', async () => {
+    const id = await file('protection_report', 'dora', '2026-12-02T00:00:00.000Z')
+    await s.app.db.updateTable('protection_report').set({ report_type_name: '', relation_name: '' }).where('id', '=', id).execute()
+    const answer = await post('/app/my/findById', { id, pushMsgType: 0 }, 'dora', true)
+    expect(answer.body.data).toMatchObject({ reportType: '虐待、遗弃', relation: '亲属' })
+  })
+
   describe('appointment ids', () => {
     it('tell the lesson and the lecture of the same number apart', async () => {
       const lesson = filed.president_approval![0]!

@@ -15,7 +15,7 @@ import { requireUser } from '../../http/identity'
 import { operationRouteOf } from '../../http/operation-route'
 import { pageRecord, pageWindow } from '../../http/paging'
 import { recordId } from '../../http/record-id'
-import { choiceName, findOwnRecord, pageOwnRecords, type RecordOf } from './repository'
+import { filedChoiceName, findOwnRecord, pageOwnRecords, type RecordOf } from './repository'
 import { shownTime } from '../../../../contract/shown-time'
 
 type Filed = RecordOf<RequestTable>
@@ -54,7 +54,7 @@ function listRow(kind: RequestKind, row: Filed): Record<string, unknown> {
   return { id: shownId(kind, row.id), [listState]: row.review_state, remarks: row.remarks, [listTime]: time }
 }
 
-/** The record as its detail shows it: every field but the education base, choices by their names. */
+/** The record as its detail shows it: every field but the education base, choices by the names they were filed with. */
 async function detailOf(db: Kysely<Database>, kind: RequestKind, row: Filed): Promise<Record<string, unknown>> {
   const columns = columnsOf(row)
   const detail: Record<string, unknown> = { id: shownId(kind, row.id), [kind.records.detailState]: row.review_state }
@@ -62,7 +62,7 @@ async function detailOf(db: Kysely<Database>, kind: RequestKind, row: Filed): Pr
   for (const field of kind.fields) {
     if (field.rule === 'educationBase') continue
     const value = columns[field.column]
-    detail[field.body] = field.rule === 'choice' ? await choiceName(db, field.list, Number(value)) : value
+    detail[field.body] = field.rule === 'choice' ? await filedChoiceName(db, field, columns) : value
   }
   return { ...detail, ...reviewOf(kind, row) }
 }

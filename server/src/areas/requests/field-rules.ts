@@ -30,7 +30,6 @@ function mobileNumber(value: string, label: string): string {
   return value
 }
 
-/** "YYYY-MM-DD" of a date in UTC (the ISO text's first ten letters, for the years 0 to 9999 it covers). */
 function dateText(date: Date): string {
   return date.toISOString().slice(0, 10)
 }
@@ -41,26 +40,20 @@ function shiftYears(text: string, years: number): string {
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
-/**
- * The dates the forms' picker offers, as texts: from today less 60 years to today plus 2 years.
- * The phone counts from its own local date, which may be a day apart from the server's, so each
- * bound gives one day.
- */
-function subscribeBounds(now: Date): { start: string; end: string } {
-  return {
-    start: shiftYears(dateText(new Date(now.getTime() - DAY_MS)), -60),
-    end: shiftYears(dateText(new Date(now.getTime() + DAY_MS)), 2),
-  }
-}
-
 function isCalendarDate(year: number, month: number, day: number): boolean {
   const date = new Date(Date.UTC(year, month - 1, day))
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
 }
 
-/** A lesson or lecture is booked from today up to one year ahead; as above, each bound gives one day. */
-function bookingBounds(now: Date): { start: string; end: string } {
-  return { start: dateText(new Date(now.getTime() - DAY_MS)), end: shiftYears(dateText(new Date(now.getTime() + DAY_MS)), 1) }
+/**
+ * The picker's dates: from today to a year ahead for a lesson or lecture, two years for the others; each bound gives
+ * a day, as the phone counts from its own local date.
+ */
+function pickerBounds(now: Date, booking: boolean): { start: string; end: string } {
+  return {
+    start: dateText(new Date(now.getTime() - DAY_MS)),
+    end: shiftYears(dateText(new Date(now.getTime() + DAY_MS)), booking ? 1 : 2),
+  }
 }
 
 /** A date "YYYY-MM-DD", optionally with a time, within the picker's bounds; kept as sent. */
@@ -71,14 +64,9 @@ function subscribeTime(value: string, label: string, now: Date, booking: boolean
     throw new AppError(`${label}格式不正确`)
   }
   const day = value.slice(0, 10)
-  if (booking) {
-    const { start, end } = bookingBounds(now)
-    if (day < start) throw new AppError(`${label}不能早于今天`)
-    if (day > end) throw new AppError(`${label}不能晚于一年以后`)
-    return value
-  }
-  const { start, end } = subscribeBounds(now)
-  if (day < start || day > end) throw new AppError(`${label}不在可预约的范围内`)
+  const { start, end } = pickerBounds(now, booking)
+  if (day < start) throw new AppError(`${label}不能早于今天`)
+  if (day > end) throw new AppError(booking ? `${label}不能晚于一年以后` : `${label}不在可预约的范围内`)
   return value
 }
 
@@ -95,16 +83,12 @@ export interface Reading {
   procuratorateId: number | undefined
 }
 
-/**
- * A base belongs to the receiving procuratorate when it is its own, or when the receiving one's places
- * browse the base's procuratorate (the base list shows the browsing procuratorate's bases).
- */
+/** A base belongs to the receiver when it is its own, or when the receiver's places browse the base's procuratorate. */
 async function belongsTo(db: Kysely<Database>, base: EducationBase, procuratorateId: number | undefined): Promise<boolean> {
   if (procuratorateId === undefined || base.procuratorateId === procuratorateId) return true
   return servesTogether(db, procuratorateId, base.procuratorateId)
 }
 
-/** Checks one field of a save by its rule and gives the value to file; a failure names the field. */
 export async function readField(field: RequestField, texts: FormTexts, { db, now, procuratorateId }: Reading): Promise<string | number> {
   const text = texts[field.body]
   const value = (text ?? '').trim()

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { NOT_ACCEPTING, SAVES_PER_MINUTE, TOO_MANY_SAVES } from '../../../../contract/service-requests'
 import { isPostgres, sqliteHandle } from '../../db/database'
 import { startTestServer, testDatabases, testSessions, type TestServer } from '../../../test/helper'
-import { requestFiling, UNKNOWN_PROCURATORATE, type FileRequest, type NewFiling } from './filing'
+import { REPEATED_FILING, requestFiling, UNKNOWN_PROCURATORATE, type FileRequest, type NewFiling } from './filing'
 import { requestTables } from './repository'
 
 // A protection report: no field is read from the database, so the filing alone decides.
@@ -67,6 +67,26 @@ describe.each(await testDatabases())('filing requests on $name', (kind) => {
     expect(rows).toHaveLength(3)
     for (const [i, answer] of answers.slice(0, 3).entries())
       expect(rows.find((r) => r.id === answer.body.data.id)?.remarks).toBe(`from ${sent[i]!.user}`)
+  })
+
+  describe('a repeated request', () => {
+    const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60 * 1000).toISOString()
+
+    it.each([
+      [9, REPEATED_FILING],
+      [11, 'filed'],
+    ])('filed %i minutes after the same one answers %s', async (minutes, outcome) => {
+      await file({ ...report('u-again', 'same'), createdAt: minutesAgo(minutes) })
+      const [again] = await Promise.allSettled([file(report('u-again', 'same'))])
+      expect(failureOf(again!)).toBe(outcome)
+    })
+
+    it('is filed once when it arrives many times at once, while different ones are all filed', async () => {
+      const filings = [...Array.from({ length: 5 }, () => report('u-rush', 'same')), report('u-rush', 'other'), report('u-calm', 'same')]
+      const outcomes = await Promise.allSettled(filings.map(file))
+      expect(outcomes.map(failureOf).filter((f) => f === REPEATED_FILING)).toHaveLength(4)
+      expect((await stored()).map((r) => `${r.unionid} ${r.remarks}`).sort()).toEqual(['u-calm same', 'u-rush other', 'u-rush same'])
+    })
   })
 
   describe('when the transaction fails', () => {

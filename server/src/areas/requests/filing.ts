@@ -1,7 +1,5 @@
-// Filing a request within the per-user limit. One statement inserts the request only while the receiving
-// procuratorate takes requests and the user is under the limit, so checking and filing cannot be split apart.
-// SQLite: the saves that arrive together are filed in one transaction with one fsync (group commit).
-// PostgreSQL: each save is that one statement, one round trip; the server groups the commits of its connections.
+// One statement files a request only while the receiver takes requests and the user is under the limit, so the check
+// cannot be split from the filing; SQLite group-commits the saves that arrive together, PostgreSQL groups commits itself.
 import { hash } from 'node:crypto'
 import type SQLite from 'better-sqlite3'
 import type { Kysely } from 'kysely'
@@ -11,17 +9,21 @@ import { commitSync, namedQuery, preparedStatement, sqliteHandle, type CommitSyn
 import type { Database } from '../../db/schema'
 import { AppError } from '../../http/envelope'
 import { findProcuratorate } from '../jurisdiction/repository'
-import { requestTables } from './repository'
+import { filedColumns, requestTables } from './repository'
 
 export const UNKNOWN_PROCURATORATE = '受理检察院不存在'
+export const MAY_HAVE_BEEN_FILED = '提交可能已成功，请先在“我的”页面查看申请记录，勿重复提交'
+
+/** The answer to a request the same as one the user filed within `REPEAT_WINDOW_MS`. */
+export const REPEATED_FILING = '该申请已提交，请勿重复提交'
 
 const MINUTE_MS = 60 * 1000
+const REPEAT_WINDOW_MS = 10 * MINUTE_MS
 
 export interface NewFiling {
   table: RequestTable
   unionid: string
   procuratorateId: number
-  /** ISO 8601 time in UTC. */
   createdAt: string
   /** The form's columns, checked by their rules. */
   fields: Record<string, string | number>
@@ -38,22 +40,28 @@ interface FilingStatement {
   values: (filing: NewFiling) => unknown[]
 }
 
-/** How a dialect spells the n-th placeholder, and the count of the user's filings since a time. */
-interface Dialect {
-  mark(n: number): string
-  filedSince(place: (name: string) => string): string
-}
+type Place = (name: string) => string
 
 /**
- * SQLite: the five counts in one expression over the tables' (unionid, created_at) index, inside the batch's
- * immediate transaction, which no other writer can enter between a count and its insert.
+ * How a dialect spells the n-th placeholder, the count of the user's filings since a time, and whether the user
+ * filed a request of `table` to the same receiver with the same columns within the repeat window.
  */
+interface Dialect {
+  mark(n: number): string
+  filedSince(place: Place): string
+  filedAlike(table: RequestTable, columns: readonly string[], place: Place): string
+}
+
+/** SQLite: the five counts in one expression, inside the batch's immediate transaction, which no other writer can enter. */
 const sqliteDialect: Dialect = {
   mark: () => '?',
   filedSince: (place) =>
     requestTables
       .map((t) => `(select count(*) from ${t} where unionid = ${place('unionid')} and created_at >= ${place('since')})`)
       .join(' + '),
+  filedAlike: (table, columns, place) =>
+    `exists (select 1 from ${table} where unionid = ${place('unionid')} and created_at >= ${place('repeatSince')}` +
+    ` and procuratorate_id = ${place('procuratorateId')}${columns.map((c) => ` and ${c} = ${place(c)}`).join('')})`,
 }
 
 /**
@@ -63,52 +71,79 @@ const sqliteDialect: Dialect = {
 const postgresDialect: Dialect = {
   mark: (n) => `$${n}`,
   filedSince: (place) => `filings_since(${place('lockKey')}, ${place('unionid')}, ${place('since')})`,
+  filedAlike: (table, _columns, place) =>
+    `filed_alike(${place('lockKey')}, '${table}', ${place('unionid')}, ${place('repeatSince')}, ${place('fields')}::jsonb)`,
 }
 
-/** The insert of a kind's request, written once for both dialects. */
-function filingStatement({ table, fields }: (typeof requestKinds)[KindSlug], { mark, filedSince }: Dialect): FilingStatement {
-  const columns = fields.map((f) => f.column)
+const timeBefore = (iso: string, ms: number) => new Date(Date.parse(iso) - ms).toISOString()
+
+/** What the placeholders other than the form's columns take. */
+const filingValues: Record<string, (filing: NewFiling) => unknown> = {
+  unionid: (f) => f.unionid,
+  since: (f) => timeBefore(f.createdAt, MINUTE_MS),
+  repeatSince: (f) => timeBefore(f.createdAt, REPEAT_WINDOW_MS),
+  procuratorateId: (f) => f.procuratorateId,
+  createdAt: (f) => f.createdAt,
+  lockKey: (f) => filingLockKey(f.unionid),
+  fields: (f) => JSON.stringify({ ...f.fields, procuratorate_id: f.procuratorateId }),
+}
+
+/** A statement whose text `build` writes, naming each placeholder through `place`, with the values a filing gives them. */
+function statementOf(name: string, mark: Dialect['mark'], build: (place: Place) => string): FilingStatement {
   const names: string[] = []
-  const place = (name: string) => {
-    names.push(name)
+  const text = build((placeholder) => {
+    names.push(placeholder)
     return mark(names.length)
-  }
-  // Built in the order the placeholders stand in the text, which is the order `?` takes its values in.
-  const selected = `${columns.map(place).join(', ')}, ${place('unionid')}, ${place('procuratorateId')}, 0, '', ${place('createdAt')}`
-  const receiverTakes = `exists (select 1 from procuratorate where id = ${place('procuratorateId')} and accepts_requests = 1)`
-  const text =
-    `insert into ${table} (${columns.join(', ')}, unionid, procuratorate_id, review_state, reply_content, created_at) ` +
-    `select ${selected} where ${receiverTakes} and ${filedSince(place)} < ${SAVES_PER_MINUTE} returning id`
-  const locks = names.includes('lockKey')
+  })
   return {
-    name: `file_${table}`,
+    name,
     text,
-    values: (filing) => {
-      const since = new Date(Date.parse(filing.createdAt) - MINUTE_MS).toISOString()
-      const known: Record<string, unknown> = {
-        unionid: filing.unionid,
-        since,
-        procuratorateId: filing.procuratorateId,
-        createdAt: filing.createdAt,
-      }
-      if (locks) known.lockKey = filingLockKey(filing.unionid)
-      return names.map((name) => (name in known ? known[name] : filing.fields[name]))
-    },
+    values: (filing) => names.map((n) => (Object.hasOwn(filingValues, n) ? filingValues[n]!(filing) : filing.fields[n])),
   }
 }
 
-/** Each table's filing statement in a dialect. */
-function statementsIn(dialect: Dialect): Map<RequestTable, FilingStatement> {
-  return new Map(kindSlugs.map((slug) => [requestKinds[slug].table, filingStatement(requestKinds[slug], dialect)]))
+/** The insert of a kind's request, written once for both dialects; it files nothing the same as a request just filed. */
+function filingStatement({ table, fields }: (typeof requestKinds)[KindSlug], { mark, filedSince, filedAlike }: Dialect): FilingStatement {
+  const columns = fields.map((f) => f.column)
+  // Built in the order the placeholders stand in the text, which is the order `?` takes its values in.
+  return statementOf(`file_${table}`, mark, (place) => {
+    // A choice keeps the name its list gives it now, so a later rename applies to new requests only.
+    const values = fields.map((f) =>
+      f.rule === 'choice' ? `${place(f.column)}, (select name from ${f.list} where code = ${place(f.column)})` : place(f.column),
+    )
+    const selected = `${values.join(', ')}, ${place('unionid')}, ${place('procuratorateId')}, 0, '', ${place('createdAt')}`
+    const receiverTakes = `exists (select 1 from procuratorate where id = ${place('procuratorateId')} and accepts_requests = 1)`
+    return (
+      `insert into ${table} (${filedColumns(fields).join(', ')}, unionid, procuratorate_id, review_state, reply_content, created_at) ` +
+      `select ${selected} where ${receiverTakes} and ${filedSince(place)} < ${SAVES_PER_MINUTE} ` +
+      `and not ${filedAlike(table, columns, place)} returning id`
+    )
+  })
+}
+
+/** Whether a filing the insert refused repeats one just filed. */
+function alikeStatement({ table, fields }: (typeof requestKinds)[KindSlug], dialect: Dialect): FilingStatement {
+  const columns = fields.map((f) => f.column)
+  return statementOf(`alike_${table}`, dialect.mark, (place) => `select ${dialect.filedAlike(table, columns, place)} as alike`)
+}
+
+function statementsIn(
+  dialect: Dialect,
+  build: (kind: (typeof requestKinds)[KindSlug], dialect: Dialect) => FilingStatement = filingStatement,
+): Map<RequestTable, FilingStatement> {
+  return new Map(kindSlugs.map((slug) => [requestKinds[slug].table, build(requestKinds[slug], dialect)]))
 }
 
 const sqliteStatements = statementsIn(sqliteDialect)
 const postgresStatements = statementsIn(postgresDialect)
+const sqliteAlike = statementsIn(sqliteDialect, alikeStatement)
+const postgresAlike = statementsIn(postgresDialect, alikeStatement)
 
-/** Why a filing the statement did not insert was refused: the receiver, else the limit. */
-function refusal(receiver: { acceptsRequests: boolean } | undefined): AppError {
+/** Why a filing the statement did not insert was refused: the receiver, else a repeated request, else the limit. */
+function refusal(receiver: { acceptsRequests: boolean } | undefined, repeated: boolean): AppError {
   if (!receiver) return new AppError(UNKNOWN_PROCURATORATE)
-  return new AppError(receiver.acceptsRequests ? TOO_MANY_SAVES : NOT_ACCEPTING)
+  if (!receiver.acceptsRequests) return new AppError(NOT_ACCEPTING)
+  return new AppError(repeated ? REPEATED_FILING : TOO_MANY_SAVES)
 }
 
 /** The advisory lock of a user's filings: one number per user on every instance (two users sharing one only wait in turn). */
@@ -116,13 +151,25 @@ function filingLockKey(unionid: string): number {
   return hash('sha256', unionid, 'buffer').readInt32BE(0)
 }
 
+/** The answer to a save committed while the sync after it failed: a server fault, whose cause the log keeps. */
+function mayHaveBeenFiled(cause: unknown): { refused: AppError } {
+  const error = new AppError(MAY_HAVE_BEEN_FILED, 500)
+  error.cause = cause
+  return { refused: error }
+}
+
 /** PostgreSQL: the one statement, on whichever connection of the pool is free. */
 function postgresFiling(db: Kysely<Database>): FileRequest {
+  const repeats = async (filing: NewFiling) => {
+    const alike = postgresAlike.get(filing.table)!
+    const [row] = await namedQuery<{ alike: boolean }>(db, alike.name, alike.text, alike.values(filing))
+    return row?.alike === true
+  }
   return async (filing) => {
     const statement = postgresStatements.get(filing.table)!
     const [filed] = await namedQuery<{ id: number }>(db, statement.name, statement.text, statement.values(filing))
     const id = filed?.id
-    if (id === undefined) throw refusal(await findProcuratorate(db, filing.procuratorateId))
+    if (id === undefined) throw refusal(await findProcuratorate(db, filing.procuratorateId), await repeats(filing))
     return Number(id)
   }
 }
@@ -136,10 +183,9 @@ interface Waiting {
 type Outcome = { id: number } | { refused: AppError }
 
 /**
- * SQLite: the saves that arrive in one turn of the event loop wait in a queue and are filed together in one
- * transaction, so they share its fsync. In the transaction each save counts the saves before it, its own user's
- * too. A refused save is refused alone; any other error rolls the whole batch back and fails every save of it.
- * Each caller is answered only once the commit is durable.
+ * SQLite: the saves of one turn of the event loop are filed in one transaction, sharing its fsync; a refused save is
+ * refused alone, any other error fails the whole batch. Each caller is answered once the commit is durable; when the
+ * sync fails the batch stays committed, so a save it filed is answered that it may have been filed, never that it failed.
  */
 function groupCommitFiling(sqlite: SQLite.Database, sync: CommitSync | undefined): FileRequest {
   const prepare = (text: string) => preparedStatement(sqlite, text)
@@ -147,10 +193,14 @@ function groupCommitFiling(sqlite: SQLite.Database, sync: CommitSync | undefined
     const row = prepare('select accepts_requests from procuratorate where id = ?').get(id) as { accepts_requests: number } | undefined
     return row && { acceptsRequests: row.accepts_requests === 1 }
   }
+  const repeats = (filing: NewFiling) => {
+    const alike = sqliteAlike.get(filing.table)!
+    return (prepare(alike.text).get(...alike.values(filing)) as { alike: number }).alike === 1
+  }
   const fileOne = (filing: NewFiling): Outcome => {
     const statement = sqliteStatements.get(filing.table)!
     const row = prepare(statement.text).get(...statement.values(filing)) as { id: number } | undefined
-    return row ? { id: Number(row.id) } : { refused: refusal(receiverOf(filing.procuratorateId)) }
+    return row ? { id: Number(row.id) } : { refused: refusal(receiverOf(filing.procuratorateId), repeats(filing)) }
   }
   // Immediate: the write lock is taken first, so no other process can write between a count and its insert.
   const fileAll = sqlite.transaction((batch: Waiting[]) => batch.map((waiting) => fileOne(waiting.filing))).immediate
@@ -180,7 +230,11 @@ function groupCommitFiling(sqlite: SQLite.Database, sync: CommitSync | undefined
     if (!sync) return answer(batch, outcomes)
     sync.synced().then(
       () => answer(batch, outcomes),
-      (error: unknown) => failAll(batch, error),
+      (error: unknown) =>
+        answer(
+          batch,
+          outcomes.map((outcome) => ('id' in outcome ? mayHaveBeenFiled(error) : outcome)),
+        ),
     )
   }
   return (filing) =>

@@ -1,24 +1,46 @@
 import type { Insertable, Kysely, UpdateObject } from 'kysely'
-import { kindSlugs, requestKinds, type ChoiceList, type KindSlug, type RequestTable } from '../../../../contract/request-kinds'
+import {
+  kindSlugs,
+  requestKinds,
+  slugOfTable,
+  type ChoiceList,
+  type KindSlug,
+  type RequestField,
+  type RequestTable,
+} from '../../../../contract/request-kinds'
 import { countShown } from '../../db/counters'
 import type { Database } from '../../db/schema'
 import { isShown, seededState } from '../content/states'
 import type { StateColumns } from '../content/tables'
 import type { EducationBaseTable, ServiceRequestsTables } from './tables'
 
-/** The five kinds of filed request, by table, in the kinds' order. */
 export const requestTables: readonly RequestTable[] = kindSlugs.map((slug) => requestKinds[slug].table)
 
 type Kind<S extends KindSlug> = (typeof requestKinds)[S]
 type Check<T extends Record<KindSlug, true>> = T
 
+/** The column keeping the name a choice field's code had when its request was filed, e.g. `service_type_name`. */
+export const choiceNameColumn = <C extends string>(field: { column: C }) => `${field.column}_name` as `${C}_name`
+
+type FiledColumn<F> = F extends { rule: 'choice'; column: infer C extends string }
+  ? C | `${C}_name`
+  : F extends { column: infer C }
+    ? C
+    : never
+
 /** Does not compile while a kind's row names a column (filled or shown) its table lacks. */
 export type KindsMatchTables = Check<{
   [S in KindSlug]:
-    Kind<S>['fields'][number]['column'] | Kind<S>['contact'][keyof Kind<S>['contact']] extends keyof ServiceRequestsTables[Kind<S>['table']]
+    | FiledColumn<Kind<S>['fields'][number]>
+    | Kind<S>['contact'][keyof Kind<S>['contact']] extends keyof ServiceRequestsTables[Kind<S>['table']]
     ? true
     : false
 }>
+
+/** The columns a filing fills from a kind's form: each field's, and the name of each choice. */
+export function filedColumns(fields: readonly RequestField[]): string[] {
+  return fields.flatMap((field) => (field.rule === 'choice' ? [field.column, choiceNameColumn(field)] : [field.column]))
+}
 
 export interface Choice {
   code: number
@@ -29,7 +51,6 @@ export interface EducationBase {
   id: number
   procuratorateId: number
   baseName: string
-  /** A complete address, or a path on the server's own origin. */
   coverImage: string
 }
 
@@ -44,6 +65,12 @@ export async function listChoices(db: Kysely<Database>, list: ChoiceList): Promi
 export async function choiceExists(db: Kysely<Database>, list: ChoiceList, code: number): Promise<boolean> {
   const row = await db.selectFrom(list).select('code').where('code', '=', code).where('hidden', '=', 0).executeTakeFirst()
   return row !== undefined
+}
+
+/** The name a code of a choice list has now; "" for a code the list no longer holds. */
+export async function choiceName(db: Kysely<Database>, list: ChoiceList, code: number): Promise<string> {
+  const row = await db.selectFrom(list).select('name').where('code', '=', code).executeTakeFirst()
+  return row?.name ?? ''
 }
 
 export async function insertChoices(db: Kysely<Database>, list: ChoiceList, items: readonly Choice[]): Promise<void> {
@@ -114,15 +141,20 @@ export type RequestFields<T extends RequestTable> = Omit<
 export interface Filing<T extends RequestTable> {
   unionid: string
   procuratorateId: number
-  /** ISO 8601 time in UTC. */
   createdAt: string
   fields: RequestFields<T>
 }
 
-/** Files a request, waiting for review; returns its id. */
 export async function fileRequest<T extends RequestTable>(db: Kysely<Database>, table: T, filing: Filing<T>): Promise<number> {
+  // As a filing does, each choice keeps the name its list gives it now.
+  const fields = filing.fields as Record<string, unknown>
+  const names: Record<string, string> = {}
+  for (const field of requestKinds[slugOfTable(table)].fields) {
+    if (field.rule === 'choice') names[choiceNameColumn(field)] = await choiceName(db, field.list, Number(fields[field.column]))
+  }
   const values = {
     ...filing.fields,
+    ...names,
     unionid: filing.unionid,
     procuratorate_id: filing.procuratorateId,
     review_state: 0,
@@ -139,7 +171,6 @@ export async function fileRequest<T extends RequestTable>(db: Kysely<Database>, 
   return Number(row.id)
 }
 
-/** Stores one education base row as the console makes it; returns its id. */
 export async function insertEducationBaseRow(db: Kysely<Database>, row: Insertable<EducationBaseTable>): Promise<number> {
   const { id } = await db.insertInto('education_base').values(row).returning('id').executeTakeFirstOrThrow()
   return id

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { RequestTable } from '../../../../contract/request-kinds'
 import { NOT_ACCEPTING, TOO_MANY_SAVES } from '../../../../contract/service-requests'
 import { startTestServer, testDatabases, testSessions, type TestServer } from '../../../test/helper'
+import { REPEATED_FILING } from './filing'
 import { requestTables } from './repository'
 
 // Test sessions: the token "session-<unionid>" belongs to that union ID.
@@ -168,6 +169,9 @@ describe.each(await testDatabases())('service requests on $name', (kind) => {
       ['preach_approval', { subscribeTime: `${dateText(-2)} 00:00:00` }, '预约日期不能早于今天'],
       ['preach_approval', { subscribeTime: `${dateText(368)} 00:00:00` }, '预约日期不能晚于一年以后'],
       ['education_approval', { subscribeTime: `${dateText(3 * 366)} 00:00` }, '预约日期不在可预约的范围内'],
+      ['education_approval', { subscribeTime: `${dateText(-2)} 00:00` }, '预约日期不能早于今天'],
+      ['education_approval', { subscribeTime: '1966-01-03 00:00' }, '预约日期不能早于今天'],
+      ['support_request', { subscribeTime: `${dateText(-2)} 00:00:00` }, '预约日期不能早于今天'],
       ['president_approval', { remarks: '' }, '请填写备注信息'],
       ['president_approval', { remarks: '字'.repeat(201) }, '备注信息不能超过200个字'],
       ['preach_approval', { curriculum: '' }, '请选择预约课程'],
@@ -220,12 +224,49 @@ describe.each(await testDatabases())('service requests on $name', (kind) => {
     })
   })
 
+  describe('repeated requests', () => {
+    it.each(Object.entries(saves))('%s: the same request again is refused, a changed one is filed', async (table, save) => {
+      const send = (body: Record<string, unknown>, user = 'u-twice') => s.post(save.url, body, { headers: tokenOf(user) })
+      const first = await send(save.body)
+      expect(first.body, first.text).toMatchObject({ status: 1 })
+      expect((await send(save.body)).body).toMatchObject({ status: 0, msg: REPEATED_FILING })
+      expect((await send({ ...save.body, remarks: `${save.body.remarks}，补充` })).body).toMatchObject({ status: 1 })
+      expect((await send(save.body, 'u-other')).body).toMatchObject({ status: 1 })
+      expect(await rows(table as RequestTable)).toHaveLength(3)
+    })
+
+    it('files the same request to another procuratorate', async () => {
+      const save = saves.support_request
+      for (const procuratorId of [27, 28]) {
+        const answer = await s.post(save.url, { ...save.body, procuratorId }, { headers: tokenOf('u-twice') })
+        expect(answer.body).toMatchObject({ status: 1 })
+      }
+    })
+
+    it('files one of the same request sent many times at once', async () => {
+      const save = saves.protection_report
+      const answers = await Promise.all(Array.from({ length: 6 }, () => s.post(save.url, save.body, { headers: tokenOf('u-rush') })))
+      expect(answers.map((answer) => answer.body.msg).sort()).toEqual(['操作成功', ...Array<string>(5).fill(REPEATED_FILING)])
+      expect(await rows('protection_report')).toHaveLength(1)
+    })
+  })
+
+  describe('the subscribe-message answer', () => {
+    it('tells a save whether its user has answered the question', async () => {
+      const save = saves.protection_report
+      const send = (remarks: string) => s.post(save.url, { ...save.body, remarks }, { headers: tokenOf('u-asked') })
+      expect((await send('一')).body.data).toMatchObject({ consentAnswered: false })
+      await s.post('/apis/app/message/subscribe', { allowed: 0, unionid: 'u-asked' }, { headers: tokenOf('u-asked') })
+      expect((await send('二')).body.data).toMatchObject({ consentAnswered: true })
+    })
+  })
+
   describe('rate limit', () => {
     it('files 20 requests a minute per session, then answers "提交过于频繁" and stores nothing', async () => {
       const kinds = Object.values(saves)
       for (let i = 0; i < 20; i++) {
         const save = kinds[i % kinds.length]!
-        const answer = await s.post(save.url, save.body, { headers: tokenOf('u-busy') })
+        const answer = await s.post(save.url, { ...save.body, remarks: `第${i}次` }, { headers: tokenOf('u-busy') })
         expect(answer.body.status).toBe(1)
       }
       const save = saves.protection_report
@@ -241,7 +282,7 @@ describe.each(await testDatabases())('service requests on $name', (kind) => {
       const answers = await Promise.all(
         Array.from({ length: 40 }, (_, i) => {
           const [, save] = kinds[i % kinds.length]!
-          return s.post(save.url, save.body, { headers: tokenOf('u-rush') })
+          return s.post(save.url, { ...save.body, remarks: `第${i}次` }, { headers: tokenOf('u-rush') })
         }),
       )
       expect(answers.filter((answer) => answer.body.status === 1)).toHaveLength(20)

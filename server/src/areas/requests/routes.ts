@@ -14,6 +14,7 @@ import { operationRoute, operationRouteOf } from '../../http/operation-route'
 import { absoluteUrl } from '../../http/origin'
 import { pageRecord, pageWindow } from '../../http/paging'
 import { findProcuratorate } from '../jurisdiction/repository'
+import { consentOf } from '../messages/repository'
 import { readField, wholeNumber, type FormTexts, type Reading } from './field-rules'
 import { requestFiling, UNKNOWN_PROCURATORATE } from './filing'
 import { listChoices, pageEducationBases } from './repository'
@@ -25,7 +26,6 @@ async function readFields(kind: RequestKind, texts: FormTexts, reading: Reading)
   return columns
 }
 
-/** The request forms: the entry check, the choice lists, the education bases and the saves. */
 export const serviceRequests: FastifyPluginAsyncTypebox = async (app) => {
   const fileRequest = requestFiling(app.db)
 
@@ -88,7 +88,7 @@ export const serviceRequests: FastifyPluginAsyncTypebox = async (app) => {
           createdAt: now.toISOString(),
           fields,
         })
-        return ok<SavedRecord>({ id })
+        return ok<SavedRecord>({ id, consentAnswered: (await consentOf(app.db, caller.unionid)) !== undefined })
       },
     })
   }

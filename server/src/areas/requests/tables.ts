@@ -5,13 +5,11 @@ import type { StateColumns } from '../content/tables'
 export interface ChoiceTable {
   code: number
   name: string
-  /** List order: lower first. */
   sort_order: number
   /** 1 for an item no longer offered: a filed request that chose it still names it. */
   hidden: number
 }
 
-/** A legal education base that schools can visit. */
 export interface EducationBaseTable extends StateColumns {
   id: Generated<number>
   procuratorate_id: number
@@ -21,23 +19,17 @@ export interface EducationBaseTable extends StateColumns {
   sort_order: number
 }
 
-/**
- * What every filed request carries: its author (the session's union ID, never one from the body),
- * the receiving procuratorate, and the review kept by the procuratorate's staff.
- */
+/** What every filed request carries: its author (the session's union ID, never one from the body), receiver and review. */
 interface FiledRequest {
   id: Generated<number>
   unionid: string
   procuratorate_id: number
   /** 0 waiting, 1 not passed, 2 passed. */
   review_state: number
-  /** The staff's reply; empty until decided. */
   reply_content: string
-  /** ISO 8601 time in UTC of filing. */
+  /** ISO 8601 UTC times: of filing, and of the last decision (null until decided). */
   created_at: string
-  /** ISO 8601 time in UTC of the last decision; null until decided. */
   updated_at: string | null
-  /** The remarks or description the user wrote (may be empty where the form marks it optional). */
   remarks: string
 }
 
@@ -47,7 +39,6 @@ export interface PresidentApprovalTable extends FiledRequest {
   school_name: string
   team_name: string
   phone_number: string
-  /** As sent: "YYYY-MM-DD 00:00". */
   subscribe_time: string
 }
 
@@ -56,42 +47,37 @@ export interface PreachApprovalTable extends FiledRequest {
   apply_user_id: string
   curriculum: string
   phone_number: string
-  /** As sent: "YYYY-MM-DD 00:00:00". */
   subscribe_time: string
 }
 
-/** A visit to an education base. */
 export interface EducationApprovalTable extends FiledRequest {
   education_base_id: number
   applicant: string
   school: string
   team: string
   phone: string
-  /** As sent: "YYYY-MM-DD 00:00". */
   subscribe_time: string
 }
 
-/** A social-service support request. */
 export interface SupportRequestTable extends FiledRequest {
   /** A code of `service_type`. */
   service_type: number
+  /** The code's name when the request was filed: a rename applies to new requests only. */
+  service_type_name: Generated<string>
   name: string
   phone: string
-  /** As sent: "YYYY-MM-DD 00:00:00". */
   subscribe_time: string
 }
 
-/**
- * A mandatory report. It holds personal data of a minor: only its
- * author and the staff of its procuratorate may read it, and it is never logged.
- */
+/** A mandatory report: a minor's personal data, read only by its author and its procuratorate's staff, and never logged. */
 export interface ProtectionReportTable extends FiledRequest {
   /** A code of `report_type`. */
   report_type: number
+  report_type_name: Generated<string>
   /** A code of `report_relation`. */
   relation: number
+  relation_name: Generated<string>
   victim_name: string
-  /** The reporter's own name; may be empty. */
   informant: string
   phone_number: string
 }

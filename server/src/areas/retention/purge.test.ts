@@ -1,7 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { kindSlugs, referenceNumber, requestKinds, type KindSlug } from '../../../../contract/request-kinds'
 import { seedIfEmpty } from '../../db/seed'
 import type { TestDatabase } from '../../../test/databases'
-import { openTestDatabase, testConfig, testDatabases } from '../../../test/helper'
+import { openTestDatabase, startTestServer, testConfig, testDatabases, type TestServer } from '../../../test/helper'
+import { insertRequestFixture, requestFieldsOf } from '../../../test/request-fields'
+import { signedInStaff, type StaffClient } from '../../../test/staff'
+import { ACCEPTED_BODY } from '../messages/applicant-messages'
+import { fileRequest, type RequestFields } from '../requests/repository'
 import { purgeExpired } from './purge'
 
 const now = new Date('2027-06-01T12:00:00.000Z')
@@ -78,6 +83,74 @@ describe.each(await testDatabases())('retention on $name', (kind) => {
       ),
     ).toEqual([newSheet])
     // A second run finds nothing more.
-    expect(await purgeExpired(db, now)).toEqual({ requests: 0, quizResults: 0, surveySheets: 0 })
+    expect(await purgeExpired(db, now)).toEqual({ requests: 0, decisions: 0, messages: 0, quizResults: 0, surveySheets: 0 })
+  })
+})
+
+const YEAR_MS = 365 * 24 * 60 * 60 * 1000
+
+describe.each(await testDatabases())('a request filed after the newest was purged, on $name', (kind) => {
+  let s: TestServer
+  let admin: StaffClient
+  const db = () => s.app.db
+
+  const file = (slug: KindSlug, unionid: string) =>
+    fileRequest(db(), requestKinds[slug].table as 'support_request', {
+      unionid,
+      procuratorateId: 27,
+      createdAt: new Date().toISOString(),
+      fields: requestFieldsOf[requestKinds[slug].table] as RequestFields<'support_request'>,
+    })
+  const open = async (slug: KindSlug, id: number) => {
+    const answer = await admin.call('GET', `/staff/api/requests/${slug}/${id}`)
+    expect(answer.status, answer.text).toBe(200)
+    return answer.body
+  }
+  const decide = (slug: KindSlug, id: number, replyContent: string) =>
+    admin.call('POST', `/staff/api/requests/${slug}/${id}/decision`, { reviewState: 2, replyContent, seen: 0 })
+  const hanging = async (slug: KindSlug, id: number) => {
+    const about = { table: requestKinds[slug].table, id }
+    const of = (table: 'staff_decision' | 'user_message') =>
+      db().selectFrom(table).where('request_table', '=', about.table).where('request_id', '=', about.id)
+    return {
+      decisions: await of('staff_decision').select(['reply_content']).execute(),
+      messages: await of('user_message').select(['unionid', 'kind', 'body']).execute(),
+    }
+  }
+
+  beforeAll(async () => {
+    s = await startTestServer(kind, { seed: false })
+    await insertRequestFixture(db())
+    admin = await signedInStaff(s, 27, 'admin')
+  })
+  afterAll(() => s.close())
+
+  it.each(kindSlugs)('%s: gets a number of its own, none of the purged history, and can be decided', async (slug) => {
+    const { table } = requestKinds[slug]
+    const purged = await file(slug, `first-${slug}`)
+    await open(slug, purged)
+    expect((await decide(slug, purged, '旧的回复')).status).toBe(200)
+    await db()
+      .updateTable(table as 'support_request')
+      .set({ updated_at: new Date(Date.now() - 4 * YEAR_MS).toISOString() })
+      .where('id', '=', purged)
+      .execute()
+    const mark = s.app.changes.mark()
+    expect(await purgeExpired(db(), new Date())).toMatchObject({ requests: 1, decisions: 1, messages: slug === 'report' ? 2 : 1 })
+    expect(await hanging(slug, purged)).toEqual({ decisions: [], messages: [] })
+    // Every instance hears which tables the purge changed.
+    await vi.waitFor(() => expect(s.app.changes.unchangedSince([table, 'staff_decision', 'user_message'], mark)).toBe(false), {
+      timeout: 10000,
+    })
+
+    const next = await file(slug, `second-${slug}`)
+    expect(next).toBeGreaterThan(purged)
+    const detail = await open(slug, next)
+    expect(detail).toMatchObject({ reference: referenceNumber(slug, next), history: [], replyContent: '' })
+    const accepted = slug === 'report' ? [{ unionid: `second-${slug}`, kind: 'accepted', body: ACCEPTED_BODY }] : []
+    expect(await hanging(slug, next)).toEqual({ decisions: [], messages: accepted })
+    const decided = await decide(slug, next, '新的回复')
+    expect(decided.status, decided.text).toBe(200)
+    expect(decided.body.history).toMatchObject([{ replyContent: '新的回复' }])
   })
 })

@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely'
 import { isKindSlug, kindSlugs, requestKinds, type KindSlug, type RequestKind, type RequestTable } from '../../../../contract/request-kinds'
 import type { Database } from '../../db/schema'
-import { choiceName, type RecordOf } from '../records/repository'
+import { filedChoiceName, type RecordOf } from '../records/repository'
 import { findEducationBase } from '../requests/repository'
 
 /** A field of a request as the staff read it. */
@@ -32,14 +32,14 @@ export function contactOf(slug: KindSlug, row: RecordOf<RequestTable>): { name: 
   return { name: String(columns[contact.name] ?? '') || '未留姓名', phone: String(columns[contact.phone] ?? '') }
 }
 
-/** Every field of a request in the form's order; choices and the education base by their names. */
+/** Every field of a request in the form's order; choices by the names they were filed with, the education base by its name. */
 export async function fieldsOf(db: Kysely<Database>, slug: KindSlug, row: RecordOf<RequestTable>): Promise<Field[]> {
   const columns = columnsOf(row)
   const fields: Field[] = []
   for (const field of kindOf(slug).fields) {
     const value = columns[field.column]
     const label = field.staffLabel ?? field.label
-    if (field.rule === 'choice') fields.push({ label, value: await choiceName(db, field.list, Number(value)) })
+    if (field.rule === 'choice') fields.push({ label, value: await filedChoiceName(db, field, columns) })
     else if (field.rule === 'educationBase') fields.push({ label, value: (await findEducationBase(db, Number(value)))?.baseName ?? '' })
     else fields.push({ label, value: String(value ?? '') })
   }

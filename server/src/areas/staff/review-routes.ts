@@ -128,13 +128,14 @@ export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   }
 
-  // The first time the staff open a mandatory report, its reporter is told that it was accepted (only once).
+  // The first time the staff open a mandatory report, its reporter is told that it was accepted (only once);
+  // a report decided before it was ever opened here is accepted already.
   app.route({
     ...consoleRoute('review', 'detail'),
     handler: async (request) => {
       const signedIn = signedInStaff(request)
       const { table, id, row } = await receivedRequest(signedIn, request.params)
-      if (table === requestKinds.report.table) {
+      if (table === requestKinds.report.table && row.review_state === 0) {
         const about = { table, id, unionid: row.unionid }
         const message = await insertMessageOnce(app.db, acceptanceMessage(about, new Date().toISOString()), acceptanceKey(about))
         if (message) void sendSubscribeMessage(app, message)

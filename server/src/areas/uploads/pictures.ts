@@ -3,7 +3,7 @@ import { Readable } from 'node:stream'
 import { fileTypeFromBuffer } from 'file-type'
 import sharp from 'sharp'
 import type { UploadedPicture } from '../../../../contract/staff-api'
-import type { Storage } from '../../storage/storage'
+import { StorageFailure, type Storage } from '../../storage/storage'
 import { ApiRefusal } from '../staff/refusals'
 import type { UploadKind } from './upload-kind'
 
@@ -20,10 +20,7 @@ interface EncodedPicture {
   webp: Buffer
 }
 
-/**
- * The picture drawn anew: turned upright by its EXIF orientation, at most MAX_WIDTH wide, in sRGB and without
- * any metadata (sharp writes none unless told to), as JPEG or, when it has transparent pixels, PNG; and as WebP.
- */
+/** The picture drawn anew: upright, at most MAX_WIDTH wide, in sRGB, without metadata, as JPEG (PNG if transparent) and WebP. */
 async function encoded(input: Buffer): Promise<EncodedPicture> {
   const picture = sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).autoOrient().resize({ width: MAX_WIDTH, withoutEnlargement: true })
   const transparent = (await picture.metadata()).hasAlpha && !(await picture.stats()).isOpaque
@@ -46,10 +43,14 @@ export async function storePicture(storage: Storage, input: Buffer, kind: Upload
   const hash = createHash('sha256').update(picture.data).digest('hex')
   const name = `${hash}.${picture.extension}`
   // The same picture again (or at once, from another upload) is the same file: either write leaves it whole.
-  if ((await storage.size(name)) === undefined) {
-    // The copy first, so that whoever finds the picture finds its copy too.
-    await storage.write(`${hash}.webp`, Readable.from([picture.webp]))
-    await storage.write(name, Readable.from([picture.data]))
+  try {
+    if ((await storage.size(name)) === undefined) {
+      // The copy first, so that whoever finds the picture finds its copy too.
+      await storage.write(`${hash}.webp`, Readable.from([picture.webp]))
+      await storage.write(name, Readable.from([picture.data]))
+    }
+  } catch (err) {
+    throw new StorageFailure(err)
   }
   return { url: `/files/${name}`, width: picture.width, height: picture.height }
 }

@@ -6,7 +6,7 @@ import { startTestServer, testDatabases, type TestServer } from '../../../test/h
 import { signedInStaff, type StaffClient } from '../../../test/staff'
 import { STORAGE_KINDS, startTestStorage, type TestStorage } from '../../storage/test-storages'
 import { MAX_WIDTH } from './pictures'
-import { NO_FILE } from './routes'
+import { NO_FILE, STORAGE_FAILED } from './routes'
 
 const PROCURATORATE = 27
 const MB = 1024 * 1024
@@ -208,6 +208,22 @@ describe.each(cases)('uploads on $name', ({ database, storage: storageKind }) =>
     expect(first?.status).toBe(200)
     expect(second?.body).toEqual(first?.body)
     expect((await storage.keys()).filter((key) => !/^[0-9a-f]{64}\.(jpg|png|webp|mp4)$/.test(key))).toEqual([])
+  })
+
+  it.each([
+    ['pictures', 'size'],
+    ['pictures', 'write'],
+    ['videos', 'write'],
+    ['videos', 'move'],
+  ] as const)('tells the editor that the storage failed when its %s upload meets a failed %s', async (kind, call) => {
+    const failing = vi.spyOn(server.app.storage, call).mockRejectedValueOnce(new Error('ENOSPC: no space left on device'))
+    const bytes = kind === 'videos' ? mp4() : await solid(30, 20).jpeg().toBuffer()
+    try {
+      expect(await upload(kind, bytes, 'a')).toMatchObject({ status: 503, body: { message: STORAGE_FAILED } })
+    } finally {
+      failing.mockRestore()
+    }
+    expect(server.logs.some((line) => line.includes('the storage failed an upload'))).toBe(true)
   })
 
   it('refuses a reviewer, and a request without a file', async () => {

@@ -1,6 +1,7 @@
 import multipart, { type MultipartFile } from '@fastify/multipart'
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { UploadedPicture, UploadedVideo } from '../../../../contract/staff-api'
+import { StorageFailure } from '../../storage/storage'
 import { consoleRoute } from '../staff/console-route'
 import { ApiRefusal } from '../staff/refusals'
 import { storePicture } from './pictures'
@@ -12,6 +13,7 @@ const FRAMING_BYTES = 64 * 1024
 
 export const NO_FILE = '请选择要上传的文件'
 const CUT_OFF = '上传未完成，请重试'
+export const STORAGE_FAILED = '文件存储暂时不可用，请稍后重试'
 
 /** The refusal an upload's failure is answered with; undefined for a failure of the server's own. */
 function refusalOf(err: unknown, request: FastifyRequest, kind: UploadKind): ApiRefusal | undefined {
@@ -21,10 +23,13 @@ function refusalOf(err: unknown, request: FastifyRequest, kind: UploadKind): Api
     request.log.info('upload cut off by its client')
     return new ApiRefusal(CUT_OFF, 400)
   }
+  if (err instanceof StorageFailure) {
+    request.log.error({ err: err.cause }, 'the storage failed an upload')
+    return new ApiRefusal(STORAGE_FAILED, 503)
+  }
   return undefined
 }
 
-/** Resolves once the request's body has been read and dropped (or its connection is gone). */
 function bodyRead(request: FastifyRequest): Promise<void> {
   const raw = request.raw
   if (raw.complete || raw.destroyed) return Promise.resolve()
@@ -35,11 +40,7 @@ function bodyRead(request: FastifyRequest): Promise<void> {
   })
 }
 
-/**
- * Receives the file of the field `file` and hands it to `store`. A refusal (too large, of the wrong kind, no
- * file) is answered while the rest of the body is read and dropped, on a connection closed after it: the client
- * gets the answer, and no connection is left waiting for a body its client stopped sending.
- */
+/** Hands the file of the field `file` to `store`; a refusal drains or closes the body, so no connection is left waiting for it. */
 async function receiveUpload<T>(
   request: FastifyRequest,
   reply: FastifyReply,
@@ -66,10 +67,7 @@ async function receiveUpload<T>(
   }
 }
 
-/**
- * The console's uploads (editors and admins): pictures, re-encoded without their metadata, and MP4 videos,
- * streamed to the storage. Both are stored under the hash of their bytes and served at /files/<name>.
- */
+/** The console's uploads: pictures re-encoded without metadata and MP4 videos streamed, stored under the hash of their bytes. */
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
   await app.register(multipart, { limits: { files: 1, fields: 4, fieldSize: 1024, parts: 5, headerPairs: 20 } })
   const pictures = uploadKind('图片', app.config.maxPictureMb, '只能上传 JPEG、PNG 或 WebP 图片')

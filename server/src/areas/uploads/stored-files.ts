@@ -7,7 +7,6 @@ import { contentTypeOf, type ByteRange, type Storage } from '../../storage/stora
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Where uploaded pictures and videos are kept. */
     storage: Storage
   }
 }
@@ -15,10 +14,7 @@ declare module 'fastify' {
 /** The names uploads are stored under: a SHA-256 and a known extension. Nothing else reaches the storage. */
 export const STORED_NAME = /^([0-9a-f]{64})\.(jpg|png|webp|mp4)$/
 
-/**
- * The one byte range a Range header asks for within `size` bytes: undefined for the whole file (no header,
- * another unit, several ranges or a malformed one, which a server may ignore), null when it lies outside the file.
- */
+/** The one byte range a Range header asks for: undefined for the whole file (other forms a server may ignore), null outside it. */
 export function byteRange(header: string | undefined, size: number): ByteRange | null | undefined {
   const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '')
   if (!match) return undefined
@@ -73,10 +69,7 @@ async function serveStoredFile(storage: Storage, request: FastifyRequest<{ Param
   return reply.send(await storage.read(file.key, range))
 }
 
-/**
- * The storage the settings name, as `app.storage`, and the stored uploads served from it at /files/<name>,
- * for good, in ranges so that a player can seek.
- */
+/** The storage the settings name, as `app.storage`, and its uploads served at /files/<name> for good, in ranges a player can seek. */
 export const storedFiles = fp(
   async (app: FastifyInstance) => {
     const storage = createStorage(app.config)

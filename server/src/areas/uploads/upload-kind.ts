@@ -1,6 +1,5 @@
 const MIB = 1024 * 1024
 
-/** What one kind of upload may be, and what a refusal says. */
 export interface UploadKind {
   maxBytes: number
   tooLarge: string

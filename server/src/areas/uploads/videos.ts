@@ -3,7 +3,7 @@ import { Readable } from 'node:stream'
 import type { MultipartFile } from '@fastify/multipart'
 import { fileTypeFromBuffer } from 'file-type'
 import type { UploadedVideo } from '../../../../contract/staff-api'
-import type { Storage } from '../../storage/storage'
+import { StorageFailure, type Storage } from '../../storage/storage'
 import { ApiRefusal } from '../staff/refusals'
 import type { UploadKind } from './upload-kind'
 
@@ -27,11 +27,7 @@ export async function isMp4(head: Buffer): Promise<boolean> {
   return type?.ext === 'mp4' && ftypBrands(head).some((brand) => MP4_BRANDS.has(brand))
 }
 
-/**
- * Streams an uploaded video into a temporary key, hashing it on the way, then moves it to the key of its hash.
- * Its first bytes are checked before any is written; one over the limit or of another kind fails the write,
- * which leaves nothing stored.
- */
+/** Streams a video into a temporary key, hashing it and checking its first bytes, then moves it to its hash; a refusal stores nothing. */
 export async function storeVideo(storage: Storage, file: MultipartFile['file'], kind: UploadKind): Promise<UploadedVideo> {
   const hash = createHash('sha256')
   let bytes = 0
@@ -69,11 +65,22 @@ export async function storeVideo(storage: Storage, file: MultipartFile['file'], 
     }
   }
 
+  // Whether the body failed (cut off by its client, refused), rather than the storage it was streamed to.
+  let bodyFailed = false
+  async function* body() {
+    try {
+      yield* checked()
+    } catch (err) {
+      bodyFailed = true
+      throw err
+    }
+  }
+
   const incoming = `incoming-${randomUUID()}.mp4`
   try {
-    await storage.write(incoming, Readable.from(checked()))
+    await storage.write(incoming, Readable.from(body()))
   } catch (err) {
-    throw refusal ?? err
+    throw refusal ?? (bodyFailed ? err : new StorageFailure(err))
   }
   const name = `${hash.digest('hex')}.mp4`
   try {
@@ -81,8 +88,8 @@ export async function storeVideo(storage: Storage, file: MultipartFile['file'], 
     if ((await storage.size(name)) === undefined) await storage.move(incoming, name)
     else await storage.delete(incoming)
   } catch (err) {
-    await storage.delete(incoming)
-    throw err
+    await storage.delete(incoming).catch(() => undefined)
+    throw new StorageFailure(err)
   }
   return { url: `/files/${name}`, bytes }
 }

@@ -17,8 +17,16 @@ import * as messages from './2026-12-26-0200-messages'
 import * as listCounters from './2026-12-27-0100-list-counters'
 import * as contentViews from './2026-12-27-0200-content-views'
 import * as filingCount from './2026-12-28-0100-filing-count'
+import * as repeatedFiling from './2026-12-29-0300-repeated-filing'
+import * as filedChoiceNames from './2026-12-29-0400-filed-choice-names'
+import * as idsNeverReused from './2026-12-30-0100-ids-never-reused'
+import * as readinessProbe from './2026-12-30-0900-readiness-probe'
 
-/** Every migration, by name; names sort in the order they run. */
+/**
+ * Every migration, by name; names sort in the order they run. Migrations only add (tables, columns that are nullable or
+ * have a default, indexes), so that the previous release still runs on the new schema during a rolling upgrade and
+ * after a rollback; a removal waits for a later release.
+ */
 export const migrations: Record<string, Migration> = {
   '2026-12-23-0001-procuratorates': procuratorates,
   '2026-12-23-0300-banners': banners,
@@ -38,4 +46,8 @@ export const migrations: Record<string, Migration> = {
   '2026-12-27-0100-list-counters': listCounters,
   '2026-12-27-0200-content-views': contentViews,
   '2026-12-28-0100-filing-count': filingCount,
+  '2026-12-29-0300-repeated-filing': repeatedFiling,
+  '2026-12-29-0400-filed-choice-names': filedChoiceNames,
+  '2026-12-30-0100-ids-never-reused': idsNeverReused,
+  '2026-12-30-0900-readiness-probe': readinessProbe,
 }
