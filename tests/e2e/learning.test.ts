@@ -109,8 +109,14 @@ describe.skipIf(!browserAvailable)('news, notices, cases and micro-lessons in Ch
     await page.locator('.van-picker-column__item', { hasText: '最热' }).click()
     await page.waitForTimeout(400)
     await snapshot(page, 'learning-lessons-sort')
+    // The list starts again in the new order; the next page is asked only once that first page is in.
+    const firstPage = page.waitForResponse(
+      (response) => response.url().endsWith('/microRoom/findMedioMp4Wx') && response.request().postDataJSON().pageNum === 1,
+    )
     await page.locator('.van-picker__confirm').click()
+    await firstPage
     await expect.poll(() => visibleScreen(page).locator('.lessons__sort-name').innerText()).toBe('最热')
+    await expect.poll(() => visibleScreen(page).locator('.video-card').count()).toBe(10)
     const nextPage = page.waitForRequest(
       (request) => request.url().endsWith('/microRoom/findMedioMp4Wx') && request.postDataJSON().pageNum === 2,
     )
