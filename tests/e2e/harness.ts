@@ -39,13 +39,15 @@ const distDir = resolve(root, process.env.E2E_DIST ?? 'dist/app')
 
 /** Builds the app, and the staff console into its staff/ folder, when a build is missing or E2E_REBUILD is set. */
 function ensureBuilt(): void {
+  // Vitest sets NODE_ENV to test, which would build Vue's development code; the tests drive what ships.
+  const build = { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } } as const
   const rebuild = Boolean(process.env.E2E_REBUILD)
   const appBuilt = existsSync(join(distDir, 'index.html')) && !rebuild
   // The app's build empties its folder, the console's with it.
-  if (!appBuilt) execFileSync('npx', ['vite', 'build', '--outDir', distDir], { cwd: root, stdio: 'inherit' })
+  if (!appBuilt) execFileSync('npx', ['vite', 'build', '--outDir', distDir], build)
   if (appBuilt && existsSync(join(distDir, 'staff', 'index.html'))) return
   const consoleDir = join(distDir, 'staff')
-  execFileSync('npx', ['vite', 'build', '--config', 'staff/vite.config.ts', '--outDir', consoleDir], { cwd: root, stdio: 'inherit' })
+  execFileSync('npx', ['vite', 'build', '--config', 'staff/vite.config.ts', '--outDir', consoleDir], build)
 }
 
 export interface RunningServer {

@@ -113,7 +113,12 @@ async function storedItems(table: string, column: string, kind: string) {
 
 beforeAll(async () => {
   if (!existsSync(join(distDir, 'index.html')) || process.env.E2E_REBUILD)
-    execFileSync('npx', ['vite', 'build', '--outDir', distDir], { cwd: root, stdio: 'inherit' })
+    // Vitest sets NODE_ENV to test, which would build Vue's development code; the check runs what ships.
+    execFileSync('npx', ['vite', 'build', '--outDir', distDir], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    })
   seedDir = corpusSeed()
   server = await startHardServer(undefined, { seedDir, appDist: distDir })
 })
