@@ -16,21 +16,10 @@ import { testConfig } from '../../server/test/helper'
 import { openTestDatabase, testDatabases, whileSchemasStay, type TestDatabase } from '../../server/test/databases'
 import { freePort, spawnUntilReady, stopChild } from '../child-server'
 import { parseJson, saveKindNames, saveKinds, signIn, type SaveKindName } from './support'
+import { NEWER_MIGRATION, newerMigration } from '../../server/test/newer-migration'
 
 const root = resolve(import.meta.dirname, '../..')
 const USERS = 6
-const NEWER = '2099-01-01-0100-newer-release'
-
-/** What a newer release adds: a table of its own and a column the current code does not know. */
-const newerMigration: Migration = {
-  async up(db) {
-    await db.schema
-      .createTable('newer_release_table')
-      .addColumn('id', 'integer', (c) => c.primaryKey())
-      .execute()
-    await db.schema.alterTable('support_request').addColumn('newer_release_note', 'text').execute()
-  },
-}
 
 /** Where each kind's records are listed back to their applicant, and the id a listed row shows for a filed id. */
 const recordLists: Record<SaveKindName, { url: string; extra: Record<string, unknown>; id: (n: number) => number | string }> = {
@@ -112,13 +101,13 @@ describe.each(await testDatabases())('a release rolled back on $name', (kind) =>
       const filed = await fileEveryKind(current.url, tokens, 'before the upgrade')
       await current.app.close()
 
-      const newer = await startRelease(database, { ...migrations, [NEWER]: newerMigration })
+      const newer = await startRelease(database, { ...migrations, [NEWER_MIGRATION]: newerMigration })
       filed.push(...(await fileEveryKind(newer.url, tokens, 'under the newer release')))
       await newer.app.close()
 
       const rolledBack = await startRelease(database)
       try {
-        expect(rolledBack.newer).toEqual([NEWER])
+        expect(rolledBack.newer).toEqual([NEWER_MIGRATION])
         expect((await fetch(`${rolledBack.url}/readyz`)).status).toBe(200)
         const listed = await listedRecords(rolledBack.url, tokens)
         console.log(

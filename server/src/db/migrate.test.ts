@@ -8,20 +8,9 @@ import { ChangeFeed, hearChangesInProcess, listenForChanges } from '../http/cont
 import { migrateDatabase } from './migrate'
 import { migrations } from './migrations/index'
 import { prepareDatabase } from './prepare'
+import { NEWER_MIGRATION, newerMigration } from '../../test/newer-migration'
 
 const known = Object.keys(migrations)
-const NEWER = '2099-01-01-0100-newer-release'
-
-/** A migration of a release to come: it adds, as every migration does. */
-const newerMigration: Migration = {
-  async up(db) {
-    await db.schema
-      .createTable('newer_release_table')
-      .addColumn('id', 'integer', (c) => c.primaryKey())
-      .execute()
-    await db.schema.alterTable('banner').addColumn('newer_release_note', 'text').execute()
-  },
-}
 
 const quietLog = { warn() {} } as unknown as FastifyBaseLogger
 
@@ -32,11 +21,11 @@ describe.each(await testDatabases())('migrations on $name', { timeout: MIGRATION
 
   it('lets this release start on a database a newer release migrated, running none and naming the newer ones', async () => {
     database = await openTestDatabase(kind)
-    await migrate({ ...migrations, [NEWER]: newerMigration })
-    expect(await migrate()).toEqual({ ran: [], newer: [NEWER] })
+    await migrate({ ...migrations, [NEWER_MIGRATION]: newerMigration })
+    expect(await migrate()).toEqual({ ran: [], newer: [NEWER_MIGRATION] })
 
     const prepared = await whileSchemasStay(database, () => prepareDatabase(database, testConfig().seedDir))
-    expect(prepared).toMatchObject({ migrated: [], newer: [NEWER], seeded: true })
+    expect(prepared).toMatchObject({ migrated: [], newer: [NEWER_MIGRATION], seeded: true })
     const app = buildApp(testConfig(), { database, logger: false })
     try {
       expect((await app.inject('/readyz')).json()).toEqual({ status: 'ready' })
@@ -53,8 +42,8 @@ describe.each(await testDatabases())('migrations on $name', { timeout: MIGRATION
   it('refuses to run a migration of its own after a newer release’s', async () => {
     database = await openTestDatabase(kind)
     const withoutLast = Object.fromEntries(Object.entries(migrations).slice(0, -1))
-    await migrate({ ...withoutLast, [NEWER]: newerMigration })
-    await expect(migrate()).rejects.toThrow(`migrations of a newer release (${NEWER}) but not ${known.at(-1)!} of this one`)
+    await migrate({ ...withoutLast, [NEWER_MIGRATION]: newerMigration })
+    await expect(migrate()).rejects.toThrow(`migrations of a newer release (${NEWER_MIGRATION}) but not ${known.at(-1)!} of this one`)
   })
 
   it('tells every instance that any table may have changed once it ran migrations', async () => {
