@@ -2,6 +2,7 @@
 // `npm run bench -- size|start|api|growth [options]` runs one; options (--quick, --pg, …) go to each benchmark.
 import { main as api } from './api'
 import { main as growth } from './growth'
+import { main as instances } from './instances'
 import { main as size } from './size'
 import { main as start } from './start'
 import { failed, summaryTable, type Bench, type Ratio } from './table'
@@ -11,6 +12,7 @@ const benches: Record<string, [title: string, run: Bench]> = {
   start: ['start-up in a throttled browser', start],
   api: ['back-end throughput', api],
   growth: ['growth of the news pages with the rows', growth],
+  instances: ['writes of one PostgreSQL primary from one instance and three', instances],
 }
 
 const args = process.argv.slice(2)

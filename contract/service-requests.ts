@@ -44,4 +44,12 @@ export const NOT_ACCEPTING = '该检察院暂未开通线上申请'
 
 export const TOO_MANY_SAVES = '提交过于频繁，请稍后再试'
 
+/**
+ * The header of a save's key: the app makes one per tap and sends it again with every retry of that save, and the
+ * server files the save once whatever number of times it arrives.
+ */
+export const SAVE_KEY_HEADER = 'idempotency-key'
+/** What a save key may be: a UUID, or any 8 to 64 letters, digits, "-" and "_". */
+export const SAVE_KEY_PATTERN = /^[A-Za-z0-9_-]{8,64}$/
+
 export const SAVES_PER_MINUTE = 20

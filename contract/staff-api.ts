@@ -398,7 +398,11 @@ export interface ChoiceItem {
   name: string
   hidden: boolean
 }
-export type ChoicesAnswer = Record<ChoiceListSlug, Required<ChoiceItem>[]>
+/** The lists every procuratorate shares, and whether the signed-in account may change them (a system administrator). */
+export interface ChoicesAnswer {
+  lists: Record<ChoiceListSlug, Required<ChoiceItem>[]>
+  mayChange: boolean
+}
 
 export interface UploadedPicture {
   /** The address to store in content, e.g. "/files/<sha256>.jpg"; served for good, never changed. */

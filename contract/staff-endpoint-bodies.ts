@@ -58,6 +58,7 @@ export const staffSchemas = {
       }),
     },
     detail: { params: RequestParams },
+    open: { params: RequestParams },
     decide: {
       params: RequestParams,
       body: Type.Object({

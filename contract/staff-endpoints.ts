@@ -54,6 +54,8 @@ export const staffEndpoints = {
     signOut: { method: 'DELETE', path: '/session', roles: ANY_ROLE, beforePasswordChange: true, transfer: 'empty', answer: as<void>() },
     /** The session goes on with the new password, the account's others end. */
     changePassword: { method: 'POST', path: '/password', roles: ANY_ROLE, beforePasswordChange: true, answer: as<SessionInfo>() },
+    /** 204 when the uploads would be let in (session, origin, CSRF header, role): nginx asks it before it takes an upload's body. */
+    uploadCheck: { method: 'POST', path: '/session/upload-check', roles: EDITORS, transfer: 'empty', answer: as<void>() },
   },
   accounts: {
     list: { method: 'GET', path: '/accounts', roles: ADMINS, answer: as<StaffRow[]>() },
@@ -64,8 +66,10 @@ export const staffEndpoints = {
   },
   review: {
     page: { method: 'GET', path: '/requests', roles: REVIEWERS, answer: as<RequestPage>() },
-    /** Opening a mandatory report the first time tells its reporter it was accepted. */
+    /** Reading a request changes nothing. */
     detail: { method: 'GET', path: '/requests/:kind/:id', roles: REVIEWERS, answer: as<RequestDetail>() },
+    /** The detail page opened (受理): the first open of a mandatory report tells its reporter it was accepted; answers as `detail`. */
+    open: { method: 'POST', path: '/requests/:kind/:id/open', roles: REVIEWERS, answer: as<RequestDetail>() },
     decide: { method: 'POST', path: '/requests/:kind/:id/decision', roles: REVIEWERS, answer: as<RequestDetail>() },
     /** An Excel workbook of the requests filed in a period, filtered as the list. */
     export: { method: 'GET', path: '/requests/export', roles: REVIEWERS, transfer: 'download', answer: as<Blob>() },

@@ -3,6 +3,7 @@ import { followSession, forgetReturnOffSignInRoad, keepLastUser } from './compos
 import { createApi } from './core/api'
 import { appContextKey, type AppContext } from './core/app-context'
 import { createAppState, createSession } from './core/app-state'
+import { followCareMode } from './core/care-mode'
 import { createSettings } from './core/settings'
 import { createWebPlatform } from './platform/web'
 import AppShell from './shell/AppShell.vue'
@@ -19,6 +20,7 @@ const api = createApi({ http: platform.http, dialogs: platform.dialogs, settings
 const state = reactive(createAppState())
 const stack = createPageStack()
 const context: AppContext = { state, session, api, platform, nav: stack.nav, settings }
+followCareMode(state, platform.preferences, document.documentElement)
 
 // Who is still signed in on this browser is asked at once (the user last known is shown meanwhile, and asked for
 // again when the network comes back); a screen opened by its address opens once the back end has said, so that it

@@ -225,6 +225,15 @@ export const SETTINGS = {
   // Upload limits in MB: at most what the console promises, lower where the storage is small.
   maxPictureMb: setting('MAX_PICTURE_MB', String(MAX_PICTURE_BYTES / MIB), wholeNumber(1, MAX_PICTURE_BYTES / MIB)),
   maxVideoMb: setting('MAX_VIDEO_MB', String(MAX_VIDEO_BYTES / MIB), wholeNumber(1, MAX_VIDEO_BYTES / MIB)),
+  // Upload quotas in MB, counted in the database for every instance: an editor's and a procuratorate's pictures and
+  // videos in any hour, and what a procuratorate's uploads hold in the storage.
+  uploadPictureMbPerEditorHour: setting('UPLOAD_PICTURE_MB_PER_EDITOR_HOUR', '200', wholeNumber(1, 10_000_000)),
+  uploadPictureMbPerProcuratorateHour: setting('UPLOAD_PICTURE_MB_PER_PROCURATORATE_HOUR', '500', wholeNumber(1, 10_000_000)),
+  uploadVideoMbPerEditorHour: setting('UPLOAD_VIDEO_MB_PER_EDITOR_HOUR', '2000', wholeNumber(1, 10_000_000)),
+  uploadVideoMbPerProcuratorateHour: setting('UPLOAD_VIDEO_MB_PER_PROCURATORATE_HOUR', '5000', wholeNumber(1, 10_000_000)),
+  uploadTotalMbPerProcuratorate: setting('UPLOAD_TOTAL_MB_PER_PROCURATORATE', '51200', wholeNumber(1, 100_000_000)),
+  // Stored files no content refers to are removed once this old, so that an upload not yet saved in a form is kept.
+  orphanFileGraceHours: setting('ORPHAN_FILE_GRACE_HOURS', '24', wholeNumber(1, 8760)),
 }
 
 type Settings = typeof SETTINGS

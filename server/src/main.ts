@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { buildApp } from './app'
 import { scheduleRetention } from './areas/retention/purge'
+import { scheduleStorageSweep } from './areas/uploads/sweep'
 import { ConfigError, describeConfig, loadConfig } from './config'
 import { createDatabase } from './db/database'
 import { prepareDatabase } from './db/prepare'
@@ -24,6 +25,8 @@ async function main(): Promise<void> {
   console.log(`禾川晨光 已启动: http://localhost:${port}/`)
   // The retention periods the privacy policy names are enforced while the server runs.
   const stopRetention = scheduleRetention(database.db, app.log)
+  // Stored files no content refers to are removed once past their grace period.
+  const stopSweep = scheduleStorageSweep(database, app.storage, config.orphanFileGraceHours, app.log)
 
   // SIGTERM (the balancer's or the service manager's stop): first a notice period in which /readyz fails and
   // the requests the balancer may resend are refused, so that it moves them and stops choosing this instance;
@@ -32,6 +35,7 @@ async function main(): Promise<void> {
     app.log.info({ signal }, 'stopping')
     app.operations.draining = true
     stopRetention()
+    stopSweep()
     if (signal === 'SIGTERM') await new Promise((done) => setTimeout(done, config.shutdownNoticeMs))
     let cut = false
     const grace = setTimeout(() => {

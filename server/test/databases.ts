@@ -137,6 +137,8 @@ export function migrationSteps(database: TestDatabase, migration: string) {
   const names = Object.keys(migrations)
   return {
     before: () => whileSchemasStay(database, () => migrator.migrateTo(names[names.indexOf(migration) - 1]!), true),
+    /** Runs the migration itself, and none after it. */
+    through: () => whileSchemasStay(database, () => migrator.migrateTo(migration)),
     latest: () => whileSchemasStay(database, () => migrator.migrateToLatest()),
   }
 }

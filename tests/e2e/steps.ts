@@ -42,7 +42,7 @@ export async function fileLectureRequest(page: Page, request: LectureRequest): P
   await screen.getByRole('img', { name: '普法预约' }).click()
   await screen.getByRole('button', { name: '普法预约' }).click()
   await expect.poll(() => screenTitle(page)).toBe('普法预约')
-  await screen.getByRole('button', { name: '请选择预约课程' }).click()
+  await screen.getByRole('combobox', { name: '预约课程' }).click()
   await page.locator('.van-popup .van-picker__confirm').click()
   await screen.getByPlaceholder('请填写联系人姓名').fill(request.contact)
   await screen.getByPlaceholder('请填写手机号方便我们与您联系~').fill(request.phone)

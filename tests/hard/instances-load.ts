@@ -1,10 +1,10 @@
 // The clients of the check of instances behind nginx, run in processes of their own so that the load is not
 // bounded by one process's event loop. Run as a script: `instances-load.ts <options.json> <result.json>`.
-import { randomBytes } from 'node:crypto'
+import { randomBytes, randomUUID } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { TOO_MANY_SAVES } from '../../contract/service-requests'
+import { SAVE_KEY_HEADER, TOO_MANY_SAVES } from '../../contract/service-requests'
 import { parseJson, saveKindNames, saveKinds, seededRandom, type SaveKindName } from './support'
 
 export const MARK = 'instances-'
@@ -45,10 +45,16 @@ export interface Answer {
   body: { status?: number; success?: boolean; msg?: string; data?: { id?: unknown; token?: unknown; unionId?: unknown } | null } | undefined
 }
 
-export async function post(origin: string, path: string, body: Record<string, unknown>, token?: string): Promise<Answer> {
+export async function post(
+  origin: string,
+  path: string,
+  body: Record<string, unknown>,
+  token?: string,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
   const res = await fetch(origin + path, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
     body: JSON.stringify(body),
     signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
   })
@@ -141,7 +147,8 @@ export async function runClients(options: LoadOptions): Promise<LoadFigures> {
         if (op === 'save') {
           const kind = saveKindNames[counter % saveKindNames.length]!
           const mark = `${MARK}${options.process}-${counter++}-${randomBytes(3).toString('hex')}`
-          answer = await post(origin, saveKinds[kind].url, saveKinds[kind].body(mark), token)
+          // With its key, as the app sends every save: nginx may then move it to another instance.
+          answer = await post(origin, saveKinds[kind].url, saveKinds[kind].body(mark), token, { [SAVE_KEY_HEADER]: randomUUID() })
           if (succeeded(answer) && typeof answer.body?.data?.id === 'number')
             figures.acknowledged.push({ kind, id: answer.body.data.id, mark })
         } else {

@@ -2,41 +2,26 @@
 // while one is killed with SIGKILL and another stopped with SIGTERM: every acknowledged save is stored once,
 // sessions and sign-in codes work across instances, reads are moved by nginx, and nothing fails after the
 // SIGTERM. The figures (and the throughput with one, two and three instances) are printed.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '../../contract/endpoints'
+import { requestKinds } from '../../contract/request-kinds'
 import { SAVES_PER_MINUTE } from '../../contract/service-requests'
 import sharp from 'sharp'
 import { CSRF_HEADER } from '../../contract/staff-api'
 import { changeStaffPassword, createStaffAccount, startStaffSession } from '../../server/src/areas/staff/accounts'
 import { createDatabase, type AppDatabase } from '../../server/src/db/database'
 import { startTestStorage, type TestStorage } from '../../server/src/storage/test-storages'
-import { DEFAULT_TEST_POSTGRES } from '../../server/test/databases'
-import { freePort, spawnUntilReady } from '../child-server'
-import {
-  MARK,
-  percentile,
-  post,
-  READS,
-  RECORD_READS,
-  signInOverHttp,
-  succeeded,
-  type Acknowledged,
-  type Failure,
-  type LoadFigures,
-  type LoadOptions,
-} from './instances-load'
+import { freePort } from '../child-server'
+import { adminUrl, Balancer, CLIENTS, Instance, load, nginx, pause, postgresAnswers } from './deployment'
+import { MARK, percentile, post, READS, RECORD_READS, signInOverHttp, succeeded, type Acknowledged, type Failure } from './instances-load'
 import { saveKindNames, saveKinds, signIn, type SaveKindName } from './support'
 
 const root = resolve(import.meta.dirname, '../..')
-const CLIENTS = 200
-// The clients run in this many processes, so that one event loop does not bound the load.
-const LOAD_PROCESSES = 4
 const PHASE_MS = 8000
 const RUN_MS = 60000
 const KILL_AT_MS = 15000
@@ -51,180 +36,9 @@ const SIGN_IN_EVERY_MS = 3000
 // The sign-in limit of one client address (the account area's).
 const SIGN_INS_PER_MINUTE = 30
 
-const adminUrl = process.env.TEST_DATABASE_URL ?? DEFAULT_TEST_POSTGRES
-
-function commandPath(name: string): string | undefined {
-  try {
-    return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim() || undefined
-  } catch {
-    return undefined
-  }
-}
-
-async function postgresAnswers(): Promise<boolean> {
-  const client = new pg.Client({ connectionString: adminUrl, connectionTimeoutMillis: 3000 })
-  try {
-    await client.connect()
-    return true
-  } catch {
-    return false
-  } finally {
-    await client.end().catch(() => {})
-  }
-}
-
-const nginx = commandPath('nginx') ?? ['/usr/sbin/nginx'].find((p) => commandPath(p))
 const pgUp = await postgresAnswers()
 if (!nginx) console.warn("!!! instances behind nginx skipped: no nginx on PATH (.ci/run installs Debian's nginx)")
 if (!pgUp) console.warn('!!! instances behind nginx skipped: PostgreSQL does not answer')
-
-const pause = (ms: number) => new Promise((done) => setTimeout(done, ms))
-
-/** One instance of the real server in a child process, on its own port, started again after each stop. */
-class Instance {
-  private child: ChildProcess | undefined
-  constructor(
-    readonly name: string,
-    readonly port: number,
-    private readonly env: Record<string, string>,
-  ) {}
-
-  get address(): string {
-    return `127.0.0.1:${this.port}`
-  }
-
-  get origin(): string {
-    return `http://${this.address}`
-  }
-
-  async start(): Promise<void> {
-    this.child = await spawnUntilReady(
-      [process.execPath, '--import', 'tsx', 'server/src/main.ts'],
-      { cwd: root, env: { ...process.env, ...this.env, PORT: String(this.port) } },
-      `${this.origin}/apis/app/health`,
-      60000,
-    )
-  }
-
-  /** Sends `signal` and resolves with the exit code once the process has gone. */
-  async stop(signal: NodeJS.Signals): Promise<number | null> {
-    const child = this.child
-    if (!child || child.exitCode !== null || child.signalCode !== null) return child?.exitCode ?? null
-    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))
-    child.kill(signal)
-    return exited
-  }
-}
-
-/** nginx with our site configuration, on its own prefix, in the foreground. */
-class Balancer {
-  private child: ChildProcess | undefined
-  constructor(
-    private readonly dir: string,
-    readonly port: number,
-  ) {}
-
-  get origin(): string {
-    return `http://127.0.0.1:${this.port}`
-  }
-
-  async start(instances: Instance[]): Promise<void> {
-    const template = readFileSync(join(root, 'deploy/nginx.conf'), 'utf8')
-    const site = template
-      .replace(/^(\s*)@INSTANCES@\s*$/m, (_line, indent: string) =>
-        instances.map((i) => `${indent}server ${i.address} max_fails=1 fail_timeout=10s;`).join('\n'),
-      )
-      .replace(/listen @LISTEN@;/, `listen 127.0.0.1:${this.port};`)
-      // Plain HTTP on loopback here; TLS is the certificate lines of docs/deploy.md.
-      .replace(/^\s*@TLS@\s*$/m, '')
-    writeFileSync(join(this.dir, 'site.conf'), site)
-    const temp = (name: string) => `${name}_temp_path ${join(this.dir, name)};`
-    writeFileSync(
-      join(this.dir, 'nginx.conf'),
-      `daemon off;
-worker_processes 4;
-pid ${join(this.dir, 'nginx.pid')};
-error_log ${join(this.dir, 'error.log')} warn;
-events { worker_connections 4096; }
-http {
-  access_log off;
-  ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join('\n  ')}
-  include ${join(this.dir, 'site.conf')};
-}
-`,
-    )
-    this.child = spawn(nginx!, ['-p', this.dir, '-e', join(this.dir, 'error.log'), '-c', join(this.dir, 'nginx.conf')], { stdio: 'ignore' })
-    const deadline = Date.now() + 10000
-    for (;;) {
-      if (this.child.exitCode !== null) throw new Error(`nginx exited: ${readFileSync(join(this.dir, 'error.log'), 'utf8')}`)
-      try {
-        if ((await fetch(`${this.origin}/apis/app/health`)).ok) return
-      } catch {
-        // not listening yet
-      }
-      if (Date.now() > deadline) throw new Error('nginx did not start')
-      await pause(50)
-    }
-  }
-
-  async stop(): Promise<void> {
-    const child = this.child
-    if (!child || child.exitCode !== null) return
-    const exited = new Promise((done) => child.once('exit', done))
-    child.kill('SIGTERM')
-    await exited
-  }
-}
-
-/**
- * The clients of `runClients` in LOAD_PROCESSES processes for `ms`, all beginning at one moment; `during`
- * runs here meanwhile, given the time since that moment, which is also what the failures are timed by.
- */
-async function load(
-  dir: string,
-  origin: string,
-  ms: number,
-  tokens: string[],
-  seed: number,
-  during?: (elapsed: () => number) => Promise<void>,
-): Promise<LoadFigures> {
-  const startAt = Date.now() + 2500
-  const results = Array.from({ length: LOAD_PROCESSES }, async (_, i) => {
-    const options: LoadOptions = { origin, startAt, ms, clients: CLIENTS / LOAD_PROCESSES, tokens, seed: seed * 10 + i, process: i }
-    const optionsFile = join(dir, `load-${i}.json`)
-    const resultFile = join(dir, `load-${i}-result.json`)
-    writeFileSync(optionsFile, JSON.stringify(options))
-    const child = spawn(process.execPath, ['--import', 'tsx', 'tests/hard/instances-load.ts', optionsFile, resultFile], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'pipe'],
-    })
-    let errors = ''
-    child.stderr?.on('data', (chunk) => (errors += chunk))
-    const code = await new Promise<number | null>((done) => child.once('exit', done))
-    if (code !== 0) throw new Error(`load process ${i} failed: ${errors}`)
-    return JSON.parse(readFileSync(resultFile, 'utf8')) as LoadFigures
-  })
-  const elapsed = () => Date.now() - startAt
-  await Promise.all([
-    ...results,
-    (async () => {
-      await pause(startAt - Date.now())
-      await during?.(elapsed)
-    })(),
-  ])
-  const all = await Promise.all(results)
-  const sum = (key: 'requests' | 'ok' | 'limited' | 'reads') => all.reduce((n, f) => n + f[key], 0)
-  return {
-    requests: sum('requests'),
-    ok: sum('ok'),
-    limited: sum('limited'),
-    reads: sum('reads'),
-    latencies: all.flatMap((f) => f.latencies),
-    failures: all.flatMap((f) => f.failures),
-    acknowledged: all.flatMap((f) => f.acknowledged),
-    seconds: Math.max(...all.map((f) => f.seconds)),
-  }
-}
 
 function countByKind(failures: Failure[]): string {
   const counts = new Map<string, number>()
@@ -258,6 +72,12 @@ describe('the reads nginx may resend', () => {
 
   it.each(operations)('$name ($url)', ({ name, url }) => {
     expect(resendable.test(url)).toBe(!WRITES.has(name))
+  })
+
+  it('sends again exactly the saves that carry their key', () => {
+    const keyed = new RegExp(/(\S+) \{\s+client_max_body_size 64k;\s+error_page 418 = @keyed_save;/.exec(config)![1]!)
+    const saves = Object.values(requestKinds).map((kind) => `/apis${kind.save}`)
+    expect(operations.filter(({ url }) => keyed.test(url)).map(({ url }) => url)).toEqual(saves)
   })
 })
 

@@ -1,6 +1,7 @@
 // Known XSS payloads written as notice, news, banner and case bodies through the seed path: stored
 // cleaned, and drawn in Chromium by the detail screens under the server's Content-Security-Policy
-// they run nothing (the sentinel global stays unset, no dialog opens).
+// they run nothing (the sentinel global stays unset, no dialog opens). And an editor's deeply nested
+// markup, sent by several clients to a server of its own, is refused without holding up the health route.
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -9,6 +10,10 @@ import { existsSync } from 'node:fs'
 import { sql } from 'kysely'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CSRF_HEADER } from '../../contract/staff-api'
+import { changeStaffPassword, createStaffAccount, startStaffSession } from '../../server/src/areas/staff/accounts'
+import { createDatabase } from '../../server/src/db/database'
+import { freePort, spawnUntilReady, stopChild } from '../child-server'
 import { browserAvailable, launchBrowser, phonePage } from '../e2e/harness'
 import { startHardServer, type HardServer } from './support'
 
@@ -177,6 +182,52 @@ describe('rich text corpus', () => {
       expect(dialogs).toEqual([])
       await context.close()
     })
+
+    it('draws a body stored past the server’s cleaning without the app’s look, a cover or a request to the console', async () => {
+      const climb = (n: number) => `/files/%2e%2e/staff/api/requests/report/${n}`
+      const content = [
+        '<p>覆盖开始</p>',
+        '<a href="https://evil.example/login" class="van-overlay" style="position:fixed;inset:0;z-index:9999;width:100vw;height:100vh">登录已过期，请重新登录</a>',
+        '<p class="van-tabbar" style="position:absolute;top:0;left:0;transform:scale(9);text-align:center">居中</p>',
+        `<img src="${climb(1)}" alt=""><video src="${climb(2)}" poster="${climb(3)}"></video>`,
+        `<img src="/media/case-01.svg" srcset="${climb(4)} 1x, ${climb(5)} 2x, ${climb(6)} 3x" alt="">`,
+        `<table background="${climb(7)}"><tbody><tr><td background="${climb(8)}">格</td></tr></tbody></table>`,
+        '<p>覆盖结束</p>',
+      ].join('')
+      const now = new Date().toISOString()
+      const { id } = await server.database.db
+        .insertInto('notice')
+        .values({
+          ...{ procuratorate_id: 61, title: '覆盖测试', outline: '', image: '', author_name: '检察院', content },
+          ...{ create_time: '2026-12-12 09:30:00', state: 'published', publish_at: now, updated_at: now, updated_by: '' },
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const { context, page } = await phonePage(browser, server.url)
+      const requested: string[] = []
+      page.on('request', (request) => requested.push(new URL(request.url()).pathname))
+      await page.goto(`/pages/newdetails/newdetails?id=${id}`)
+      await refusePosition(page)
+      const body = page.locator('.screen:not(.screen--hidden) .rich-text')
+      await expect.poll(() => body.innerText().catch(() => ''), { timeout: 15000 }).toContain('覆盖结束')
+      await page.waitForTimeout(300)
+
+      expect(await body.locator('[class]:not(.rich-text__address)').count()).toBe(0)
+      const positioned = await body
+        .locator('*')
+        .evaluateAll(
+          (elements) =>
+            elements.filter((e) => getComputedStyle(e).position !== 'static' || getComputedStyle(e).transform !== 'none').length,
+        )
+      expect(positioned).toBe(0)
+      const link = body.locator('a')
+      expect(await link.getAttribute('target')).toBe('_blank')
+      expect(await link.getAttribute('rel')).toBe('noopener noreferrer nofollow')
+      expect(await link.innerText()).toContain('evil.example')
+      expect(await body.locator('p', { hasText: '居中' }).getAttribute('style')).toBe('text-align: center')
+      expect(requested.filter((path) => path.startsWith('/staff/'))).toEqual([])
+      await context.close()
+    })
   })
 })
 
@@ -190,3 +241,90 @@ async function refusePosition(page: Page) {
     // no prompt on this opening
   }
 }
+
+describe('deeply nested markup from an editor', () => {
+  const CLIENTS = 3
+  const SENDS = 4
+  const PROBERS = 4
+  const PROBE_EVERY_MS = 2
+  // 66,000 unclosed tags around a word: 198 KB, under the body's length limit.
+  const nested = `${'<b>'.repeat(66_000)}正文`
+  const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN
+
+  it('is refused with a message while /healthz goes on answering', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'hechuan-nested-'))
+    const databaseUrl = `sqlite:${join(dir, 'app.db')}`
+    const port = await freePort()
+    const origin = `http://127.0.0.1:${port}`
+    const env = {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      PUBLIC_ORIGIN: origin,
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: databaseUrl,
+      STORAGE: 'local',
+      STORAGE_DIR: join(dir, 'files'),
+      APP_DIST: join(tmpdir(), 'hechuan-no-app-build'),
+    }
+    const child = await spawnUntilReady(
+      [process.execPath, '--import', 'tsx', 'server/src/main.ts'],
+      { cwd: root, env },
+      `${origin}/apis/app/health`,
+    )
+    try {
+      const database = await createDatabase(databaseUrl)
+      const { id } = await createStaffAccount(database.db, { procuratorateId: 27, name: 'nested-editor', role: 'editor' })
+      await changeStaffPassword(database.db, id, 'Nested-editor-2026')
+      const session = await startStaffSession(database.db, id, { lifetimeMs: 60 * 60 * 1000 })
+      await database.close()
+      const headers = {
+        origin,
+        cookie: `staff_session=${session.token}`,
+        [CSRF_HEADER]: session.csrfToken,
+        'content-type': 'application/json',
+      }
+      const body = JSON.stringify({ fields: { title: '嵌套', outline: '摘要', image: '', authorName: '检察院', content: nested } })
+      // The probes' connection is open before the attack, so only the attack is timed.
+      for (let i = 0; i < 5; i++) await (await fetch(`${origin}/healthz`)).arrayBuffer()
+
+      const answers: { status: number; message: unknown; ms: number }[] = []
+      const client = async () => {
+        for (let i = 0; i < SENDS; i++) {
+          const started = performance.now()
+          const res = await fetch(`${origin}/staff/api/content/notice`, { method: 'POST', headers, body })
+          const answer = (await res.json()) as { message?: unknown }
+          answers.push({ status: res.status, message: answer.message, ms: performance.now() - started })
+        }
+      }
+      const probes: { status: number; ms: number }[] = []
+      let sending = true
+      const prober = async () => {
+        while (sending) {
+          const started = performance.now()
+          const res = await fetch(`${origin}/healthz`)
+          await res.arrayBuffer()
+          probes.push({ status: res.status, ms: performance.now() - started })
+          await new Promise((done) => setTimeout(done, PROBE_EVERY_MS))
+        }
+      }
+      const probing = Promise.all(Array.from({ length: PROBERS }, prober))
+      await Promise.all(Array.from({ length: CLIENTS }, client))
+      sending = false
+      await probing
+
+      const sorted = probes.map((p) => p.ms).sort((a, b) => a - b)
+      const slowest = Math.max(...answers.map((a) => a.ms))
+      console.log(
+        `nested markup: ${answers.length} sends by ${CLIENTS} clients, slowest answer ${slowest.toFixed(0)} ms; ` +
+          `/healthz p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms, max ${sorted.at(-1)?.toFixed(1)} ms over ${sorted.length}`,
+      )
+      for (const answer of answers) expect(answer).toMatchObject({ status: 400, message: expect.stringContaining('嵌套') })
+      expect(probes.length).toBeGreaterThan(0)
+      expect(probes.every((p) => p.status === 200)).toBe(true)
+    } finally {
+      await stopChild(child)
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

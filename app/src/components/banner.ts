@@ -5,12 +5,16 @@ import { pageUrl } from '../shell/url'
 export interface BannerItem {
   id: number | string
   imageUrl?: string
+  /** What the banner's link is named by, for as long as its picture has no description of its own. */
+  title?: string
 }
+
+export const bannerDetailsPath = '/pages/bannerdetails/bannerdetails'
 
 /** The handler of "swiperclick" shared by every screen with banners: opens the banner's detail. */
 export function useGoBannerDetails() {
   const { nav } = useApp()
   return function gobannerdetails(id: number | string) {
-    nav.navigateTo(pageUrl('/pages/bannerdetails/bannerdetails', { id }))
+    nav.navigateTo(pageUrl(bannerDetailsPath, { id }))
   }
 }

@@ -179,9 +179,25 @@ export function useRequestForm<S extends KindSlug>(screen: RequestScreen<S>) {
   // Every kind's save takes its own body type; this one is built from the kind's fields.
   const save = api.saves[screen.kind] as unknown as (
     body: Record<string, unknown>,
-    options: { onFailure: () => void },
+    options: { onFailure: (message: string) => void; saveKey: string },
   ) => Promise<SavedRecord | undefined>
   const guard = useSaveGuard()
+
+  // The reason the last save was refused, on the row it names.
+  const errors = reactive<Record<string, string>>({})
+
+  /** The row a refusal names: the field whose label the message holds, the longest where one label holds another. */
+  function markRefused(message: string) {
+    const named = fields
+      .filter((field) => message.includes(field.label))
+      .sort((a, b) => b.label.length - a.label.length)
+      .find((field) => rows.some((row) => row.body === field.body))
+    if (named) errors[named.body] = message
+  }
+
+  function clearRefusals() {
+    for (const body of Object.keys(errors)) delete errors[body]
+  }
 
   const openChoice = () =>
     fields.find((field) => field.rule === 'choice' && 'userPicks' in field && field.userPicks && pickers[field.body]?.value.value === '')
@@ -202,12 +218,19 @@ export function useRequestForm<S extends KindSlug>(screen: RequestScreen<S>) {
 
   /** "提交预约申请": one request at a time; taps while it is on its way send nothing. */
   async function submit() {
+    clearRefusals()
     const open = openChoice()
     if (open) {
-      platform.dialogs.showToast({ title: `请选择${open.label}`, icon: 'none' })
+      const message = `请选择${open.label}`
+      platform.dialogs.showToast({ title: message, icon: 'none' })
+      markRefused(message)
       return
     }
-    const sent = guard.run((onFailure) => save(body(), { onFailure }))
+    const refused = (onFailure: () => void) => (message: string) => {
+      markRefused(message)
+      onFailure()
+    }
+    const sent = guard.run((onFailure, saveKey) => save(body(), { onFailure: refused(onFailure), saveKey }))
     if (!sent) return
     const saved = await sent
     const { text, look } = screen.success
@@ -244,6 +267,7 @@ export function useRequestForm<S extends KindSlug>(screen: RequestScreen<S>) {
   return {
     title: screen.title,
     rows,
+    errors,
     swipers,
     form,
     bounds,

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, settle, testOrigin, type TestApp } from '../testing/test-app'
 import { endpoints, type Endpoint } from '../../../contract/endpoints'
-import type { RequestOperation, RequestOptions } from './api'
+import { SAVE_KEY_HEADER } from '../../../contract/service-requests'
+import { SAVE_RETRY_MS, type RequestOperation, type RequestOptions } from './api'
 
 const base = `${testOrigin}/apis`
 
@@ -70,6 +71,52 @@ describe('request operations', () => {
     expect(outcome).toMatchObject({ done: false, failed: true })
     expect(app.dialogs.toastTexts()).toEqual(['请求接口失败'])
     expect(app.dialogs.display.loading).toBeNull()
+  })
+
+  describe('a save with its key', () => {
+    function sendSave(app: TestApp) {
+      const outcome = { data: undefined as unknown, failed: false }
+      app.api
+        .myRequest({ url: '/app/x', method: 'POST' }, { saveKey: 'key-00001', onFailure: () => (outcome.failed = true) })
+        .then((answer) => (outcome.data = answer.data.data))
+      return outcome
+    }
+    const keysSent = (app: TestApp) => app.backend.requests.map((request) => request.headers?.[SAVE_KEY_HEADER])
+
+    it('is sent again with the same key while no answer comes, and completes with the answer that does', async () => {
+      vi.useFakeTimers()
+      const app = createTestApp()
+      app.backend.ok('/app/x', 7).hold('/app/x')
+      const outcome = sendSave(app)
+      await vi.advanceTimersByTimeAsync(0)
+      app.backend.held[0]!.fail()
+      await vi.advanceTimersByTimeAsync(SAVE_RETRY_MS[0]!)
+      app.backend.held[1]!.release()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(outcome).toEqual({ data: 7, failed: false })
+      expect(keysSent(app)).toEqual(['key-00001', 'key-00001'])
+      expect(app.dialogs.toasts).toEqual([])
+    })
+
+    it('fails with one toast once every pause has passed without an answer', async () => {
+      vi.useFakeTimers()
+      const app = createTestApp()
+      app.backend.noAnswer('/app/x')
+      const outcome = sendSave(app)
+      await vi.advanceTimersByTimeAsync(SAVE_RETRY_MS.reduce((a, b) => a + b, 0))
+      expect(outcome).toEqual({ data: undefined, failed: true })
+      expect(keysSent(app)).toEqual(Array(SAVE_RETRY_MS.length + 1).fill('key-00001'))
+      expect(app.dialogs.toastTexts()).toEqual(['请求接口失败'])
+    })
+
+    it('is not sent again after a refusal', async () => {
+      const app = createTestApp()
+      app.backend.refuse('/app/x', '提交过于频繁，请稍后再试')
+      const outcome = sendSave(app)
+      await settle()
+      expect(outcome.failed).toBe(true)
+      expect(keysSent(app)).toEqual(['key-00001'])
+    })
   })
 
   it('sends a GET with an empty record when method and data are absent', async () => {

@@ -10,7 +10,9 @@ import {
   type Endpoints,
   type VariantName,
 } from '../../../contract/endpoints'
+import { SAVE_KEY_HEADER } from '../../../contract/service-requests'
 import type { DialogsPort, HttpAnswer, HttpPort } from '../platform/ports'
+import { globalTimers } from '../platform/timers'
 import type { Session } from './app-state'
 import type { Settings } from './settings'
 import { surveyOutcome, type SurveyOutcome } from './survey'
@@ -23,9 +25,19 @@ export interface RequestDescription {
 }
 
 export interface RequestOptions {
-  /** Runs after the failure toast when the call fails, so a screen can end what it started (a pull-down, its own loading). */
-  onFailure?: () => void
+  /** Runs after the failure toast, with its text, so a screen can end what it started (a pull-down, its own loading). */
+  onFailure?: (message: string) => void
+  /**
+   * A save's key, sent in its header: the server files the save once however often it arrives, so while no answer
+   * comes, or the server or its proxy says none could be given for now, the save is sent again with it a few times.
+   */
+  saveKey?: string
 }
+
+/** The pauses before each new sending of a save whose answer was lost; a failover of the database takes a few seconds. */
+export const SAVE_RETRY_MS = [1000, 2000, 4000]
+// The server unavailable for now (503), or a proxy that lost the answer or reached no instance (502, 504).
+const ANSWER_LOST = [502, 503, 504]
 
 export type ApiAnswer<T = unknown> = HttpAnswer<ApiResponse<T>>
 
@@ -114,21 +126,27 @@ export function createApi(deps: { http: HttpPort; dialogs: DialogsPort; settings
       const headers: Record<string, string> = form ? { 'Content-Type': formType, token: settings.token } : {}
       const fail = (text: string) => {
         dialogs.showToast({ title: text, icon: 'none' })
-        options.onFailure?.()
+        options.onFailure?.(text)
         return never<ApiAnswer<T>>()
       }
-      let answer: HttpAnswer<unknown>
-      try {
-        answer = await http.request({
-          url: baseUrls[base] + request.url,
-          method: request.method ?? 'GET',
-          data: request.data ?? {},
-          headers: { ...headers, ...authHeaders() },
-          timeoutMs: settings.requestTimeoutMs,
-        })
-      } catch {
-        return fail(noAnswerText)
+      const { saveKey } = options
+      const send = () =>
+        http
+          .request({
+            url: baseUrls[base] + request.url,
+            method: request.method ?? 'GET',
+            data: request.data ?? {},
+            headers: { ...headers, ...authHeaders(), ...(saveKey ? { [SAVE_KEY_HEADER]: saveKey } : {}) },
+            timeoutMs: settings.requestTimeoutMs,
+          })
+          .catch(() => undefined)
+      let answer = await send()
+      for (const pause of saveKey ? SAVE_RETRY_MS : []) {
+        if (answer !== undefined && !ANSWER_LOST.includes(answer.statusCode)) break
+        await new Promise<void>((done) => globalTimers.setTimeout(done, pause))
+        answer = await send()
       }
+      if (answer === undefined) return fail(noAnswerText)
       if (!isSuccess(answer.data)) return fail(name === 'queryReqs' ? queryReqsFailureText : refusalText(answer.data))
       return answer as ApiAnswer<T>
     }

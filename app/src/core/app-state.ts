@@ -25,6 +25,8 @@ export interface AppState {
   isLogin: boolean
   frame: boolean
   wrongq: WrongAnswer[]
+  /** 关怀版: larger text, wider line spacing, larger targets and carousels that stand still; the preferences port keeps it. */
+  careMode: boolean
 }
 
 export function createAppState(): AppState {
@@ -36,6 +38,7 @@ export function createAppState(): AppState {
     isLogin: false,
     frame: false,
     wrongq: [],
+    careMode: false,
   }
 }
 

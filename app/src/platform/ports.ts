@@ -34,6 +34,8 @@ export interface DialogsPort {
   /** Shows the loading indicator with a text, replacing a toast already shown. */
   showLoading(options: { title: string; mask?: boolean }): void
   hideLoading(): void
+  /** Whether a modal of the app covers the screen now (of any screen, whichever instance of the port showed it). */
+  modalOpen(): boolean
 }
 
 export interface HttpRequest {
@@ -243,6 +245,14 @@ export interface NetworkPort {
   watch(listener: (reachable: boolean) => void): () => void
 }
 
+/** Small texts the app keeps on the phone from one start to the next (the reader's settings). */
+export interface PreferencesPort {
+  /** The text kept under `name`, or null when none is (or nothing can be kept). */
+  get(name: string): string | null
+  /** Keeps `value` under `name`; where nothing can be kept it holds for this run only. */
+  set(name: string, value: string): void
+}
+
 /** The navigation between screens the screens use; the shell's page stack gives it. */
 export interface Navigator {
   /** Pushes the target on the page stack. */
@@ -277,4 +287,5 @@ export interface Platform {
   video: VideoPort
   subscribe: SubscribePort
   network: NetworkPort
+  preferences: PreferencesPort
 }

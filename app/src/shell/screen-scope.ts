@@ -150,6 +150,7 @@ export function createScreenScope(root: AppContext): ScreenScope {
       hideToast: () => ownsDisplay() && dialogs.hideToast(),
       hideLoading: () => ownsDisplay() && dialogs.hideLoading(),
       showModal: (options, signal) => gate(dialogs.showModal(options, either(ended.signal, signal))),
+      modalOpen: () => dialogs.modalOpen(),
     },
     video: {
       mount(host, source, handlers) {

@@ -46,6 +46,7 @@ export function createRecordingDialogs() {
     hideLoading() {
       display.loading = null
     },
+    modalOpen: () => open.length > 0,
   }
 
   return {

@@ -6,7 +6,7 @@ import { appContextKey, type AppContext } from '../core/app-context'
 import { createAppState, createSession } from '../core/app-state'
 import { createSettings } from '../core/settings'
 import { createEvents } from '../platform/events'
-import type { Platform, SystemInfoPort } from '../platform/ports'
+import type { Platform, PreferencesPort, SystemInfoPort } from '../platform/ports'
 import { globalTimers } from '../platform/timers'
 import { createScreenHooks, emit, emitLoad, screenHooksKey } from '../shell/lifecycle'
 import { createScreenScope } from '../shell/screen-scope'
@@ -26,6 +26,12 @@ import { createScriptedSubscribe } from './scripted-subscribe'
 import { createScriptedWechat } from './scripted-wechat'
 
 export const testOrigin = 'http://app.test'
+
+/** Preferences kept in a map, as a fresh phone's. */
+export function createMemoryPreferences(): PreferencesPort {
+  const kept = new Map<string, string>()
+  return { get: (name) => kept.get(name) ?? null, set: (name, value) => void kept.set(name, value) }
+}
 
 export function createTestSystem(platformName = 'android', windowWidth = 375): SystemInfoPort {
   return { platform: () => platformName, windowWidth: () => windowWidth, unitsToPx: (u) => (u * windowWidth) / 750 }
@@ -72,6 +78,7 @@ export function createTestApp(overrides: Partial<Platform> = {}) {
     video: video.video,
     subscribe: subscribe.subscribe,
     network: { reachable: () => true, watch: () => () => undefined },
+    preferences: createMemoryPreferences(),
     ...overrides,
   }
   const api = createApi({ http: platform.http, dialogs: platform.dialogs, settings, session })

@@ -17,6 +17,8 @@ export interface AppDatabase {
   poolUse?(): { total: number; idle: number; waiting: number }
   /** PostgreSQL: a new connection outside the pool, not yet connected, for listening on a channel. */
   listener?(): pg.Client
+  /** PostgreSQL: tells `listener` of each pooled connection the server ended or lost; the pool replaces it. */
+  onConnectionLost?(listener: (err: Error) => void): void
   close(): Promise<void>
 }
 
@@ -206,17 +208,34 @@ function withStatementCache(sqlite: SQLite.Database) {
 }
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
+const CONNECT_TIMEOUT_MS = 3000
+
+/**
+ * A connection PostgreSQL ends (a restart, a failover, a pooler's idle timeout) emits `error`, which would end the
+ * process unheard: the pool drops an idle one itself, a checked-out one fails its query and is dropped when released.
+ */
+function keepConnectionErrors(pool: pg.Pool): (listener: (err: Error) => void) => void {
+  const listeners = new Set<(err: Error) => void>()
+  const tell = (err: Error) => listeners.forEach((listener) => listener(err))
+  pool.on('error', tell)
+  pool.on('connect', (client) => client.on('error', tell))
+  return (listener) => void listeners.add(listener)
+}
 
 async function openPostgres(url: string, { schema, poolSize = DEFAULT_POOL_SIZE }: DatabaseOptions): Promise<AppDatabase> {
   if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`Invalid schema name: ${schema}`)
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
+    // A primary that went away is found out within seconds, so requests fail clearly instead of waiting.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
     // search_path as a start-up option: it is in force before the first query of every pooled connection.
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
     // Counts and ids come back as numbers, as on SQLite (they stay far below 2^53).
     types: { getTypeParser: (oid: number, format?: 'text' | 'binary') => (oid === 20 ? Number : pg.types.getTypeParser(oid, format)) },
   } as pg.PoolConfig)
+  const onConnectionLost = keepConnectionErrors(pool)
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   postgresPools.set(db, pool)
   try {
@@ -225,7 +244,15 @@ async function openPostgres(url: string, { schema, poolSize = DEFAULT_POOL_SIZE 
     const poolUse = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount })
     // keepAlive and a query timeout, so that a listening connection that silently died is found out.
     const listener = () => new pg.Client({ connectionString: url, keepAlive: true, query_timeout: 5000, connectionTimeoutMillis: 5000 })
-    return { db, dialect: 'postgres', schema: row.rows[0]?.schema ?? schema, poolUse, listener, close: () => db.destroy() }
+    return {
+      db,
+      dialect: 'postgres',
+      schema: row.rows[0]?.schema ?? schema,
+      poolUse,
+      listener,
+      onConnectionLost,
+      close: () => db.destroy(),
+    }
   } catch (err) {
     await db.destroy()
     throw err

@@ -11,6 +11,7 @@ import type { QuizTables } from '../areas/quiz/tables'
 import type { ServiceRequestsTables } from '../areas/requests/tables'
 import type { StaffTables } from '../areas/staff/tables'
 import type { SurveyTables } from '../areas/survey/tables'
+import type { UploadTables } from '../areas/uploads/tables'
 import type { RateCounterTables } from '../http/tables'
 import type { StandinTables } from '../standins/tables'
 import type { ContentCountTables } from './tables'
@@ -33,4 +34,5 @@ export interface Database
     RateCounterTables,
     StandinTables,
     MessagesTables,
-    ContentCountTables {}
+    ContentCountTables,
+    UploadTables {}

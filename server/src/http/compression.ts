@@ -2,6 +2,7 @@ import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
+import negotiate from '@fastify/accept-negotiator'
 
 /** JSON answers larger than this are compressed; smaller ones gain less than the work costs. */
 export const COMPRESS_ABOVE = 1024
@@ -31,23 +32,17 @@ export function compress(encoding: Encoding, data: Buffer | string, effort: Effo
   return gzipped(data, { level: GZIP_LEVEL[effort] })
 }
 
-function chooseEncoding(header: string): Encoding | null {
-  let gzipAccepted = false
-  for (const part of header.split(',')) {
-    const [name = '', ...params] = part.trim().toLowerCase().split(';')
-    const refused = params.some((param) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(param))
-    if (refused) continue
-    if (name === 'br' || name === '*') return 'br'
-    if (name === 'gzip' || name === 'x-gzip') gzipAccepted = true
-  }
-  return gzipAccepted ? 'gzip' : null
-}
+// In the order preferred when the client likes several as much.
+const OFFERED: Encoding[] = ['br', 'gzip']
+
+// Quality values are honoured (q=0 refuses), and `*` stands only for the encodings the header does not name.
+const chooseEncoding = (header: string): Encoding | null => negotiate(header.toLowerCase(), OFFERED)
 
 // Clients send a handful of distinct headers; each is read once.
 const chosen = new Map<string, Encoding | null>()
 const REMEMBERED_HEADERS = 200
 
-/** The encoding an Accept-Encoding header takes: brotli first, then gzip; null for neither (or no header). */
+/** The encoding an Accept-Encoding header takes by its quality values, brotli before gzip when they tie; null for neither (or no header). */
 export function encodingFor(header: string | string[] | undefined): Encoding | null {
   if (typeof header !== 'string' || header === '') return null
   let encoding = chosen.get(header)

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { LARGEST_INTEGER, type ApiResponse, type SurveyResponse } from '../../../contract/envelope'
+import { DATABASE_UNAVAILABLE, isDatabaseUnavailable, RETRY_AFTER_SECONDS } from '../db/unavailable'
 
 export const OK_MSG = '操作成功'
 
@@ -79,6 +80,7 @@ function fieldOf(error: FastifyError): string {
 function failureOf(error: FastifyError): Failure {
   if (error instanceof AppError) return { code: error.httpStatus, msg: error.message }
   if (error.validation) return { code: 400, msg: `${FAILURE.badParam}：${fieldOf(error) || '请求内容'}` }
+  if (isDatabaseUnavailable(error)) return { code: 503, msg: DATABASE_UNAVAILABLE }
   const known = error.code ? BODY_FAILURES[error.code] : undefined
   if (known) return known
   const status = error.statusCode ?? 500
@@ -184,7 +186,10 @@ async function envelope(app: FastifyInstance, options: EnvelopeOptions): Promise
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const failure = failureOf(error)
-    if (failure.code >= 500) request.log.error({ err: error }, 'request failed')
+    if (failure.msg === DATABASE_UNAVAILABLE) {
+      request.log.warn({ reason: error.message }, failure.msg)
+      reply.header('retry-after', String(RETRY_AFTER_SECONDS))
+    } else if (failure.code >= 500) request.log.error({ err: error }, 'request failed')
     else if (!(error instanceof AppError)) request.log.info({ reason: error.code ?? error.message }, failure.msg)
     return reply.code(failure.code).send(shape.fail(failure.msg))
   })

@@ -40,10 +40,39 @@ const CLIENT_FAILURES: Record<string, { status: string; msg: string }> = {
   HPE_HEADER_OVERFLOW: { status: '431 Request Header Fields Too Large', msg: '请求头过大' },
 }
 
-/** Answers a request Node's parser refused or timed out in the service envelope with the security headers, then closes it. */
+// What a refused client may still send before its connection is closed anyway: a proxy's whole body, and a few seconds.
+const DRAIN_BYTES = 16 * 1024 * 1024
+const DRAIN_MS = 5000
+// The parser reports the rest of a refused request again: a connection already answered is left to its draining.
+const draining = new WeakSet<Socket>()
+
+/**
+ * Ends the answer, then reads and drops what the client still sends until it stops, within bounds, before closing:
+ * closing with bytes unread resets the connection, which a proxy still writing a body takes for a failed instance.
+ */
+function drainThenClose(socket: Socket): void {
+  draining.add(socket)
+  let read = 0
+  const close = () => socket.destroy()
+  const timer = setTimeout(close, DRAIN_MS)
+  timer.unref()
+  socket.once('close', () => clearTimeout(timer))
+  socket.once('end', close)
+  socket.on('data', (chunk: Buffer) => {
+    read += chunk.length
+    if (read > DRAIN_BYTES) close()
+  })
+  socket.end()
+  socket.resume()
+}
+
+/**
+ * Answers a request Node's parser refused or timed out in the service envelope with the security headers, then
+ * closes it once the client has sent the rest.
+ */
 export function clientErrorAnswer(headers: SecurityHeaders) {
   return function (this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
-    if (error.code === 'ECONNRESET' || socket.destroyed) return
+    if (error.code === 'ECONNRESET' || socket.destroyed || draining.has(socket)) return
     const failure = (error.code ? CLIENT_FAILURES[error.code] : undefined) ?? { status: '400 Bad Request', msg: FAILURE.badRequest }
     this.log.info({ reason: error.code }, failure.msg)
     if (socket.writable) {
@@ -57,6 +86,8 @@ export function clientErrorAnswer(headers: SecurityHeaders) {
       for (const [name, value] of headers.of('/')) lines.push(`${name}: ${value}`)
       socket.write(`${lines.join('\r\n')}\r\n\r\n`)
       socket.write(body)
+      drainThenClose(socket)
+      return
     }
     socket.destroy(error)
   }

@@ -146,7 +146,14 @@ function recentWrite(db: Kysely<Database>): () => Promise<void> {
   let last: { at: number; done: Promise<void> } | undefined
   return () => {
     const now = Date.now()
-    if (!last || now - last.at >= WRITE_PROBE_MS) last = { at: now, done: within(probeWrite(db), READY_TIMEOUT_MS) }
+    if (!last || now - last.at >= WRITE_PROBE_MS) {
+      const probe = { at: now, done: within(probeWrite(db), READY_TIMEOUT_MS) }
+      // A failed write is not kept: the next check writes again, so a primary that is back is seen at once.
+      probe.done.catch(() => {
+        if (last === probe) last = undefined
+      })
+      last = probe
+    }
     return last.done
   }
 }
@@ -173,6 +180,7 @@ async function operations(app: FastifyInstance, options: OperationsOptions): Pro
     buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
     registers: [registry],
   })
+  options.database.onConnectionLost?.((err) => app.log.warn({ err }, 'a database connection was lost; the pool opens another'))
   const { poolUse } = options.database
   if (poolUse) {
     new Gauge({

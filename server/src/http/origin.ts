@@ -5,6 +5,11 @@ export function publicOrigin(request: FastifyRequest): string {
   return request.server.config.publicOrigin
 }
 
+/** Whether the request's Origin header is the public origin: never judged by the Host or X-Forwarded-Host headers. */
+export function fromPublicOrigin(request: FastifyRequest): boolean {
+  return request.headers.origin === publicOrigin(request)
+}
+
 /** A stored picture address as the app needs it: complete, paths resolved on the public origin. */
 export function absoluteUrl(request: FastifyRequest, address: string): string {
   if (/^https?:\/\//i.test(address) || address === '') return address

@@ -3,7 +3,7 @@ import { createReadStream, createWriteStream } from 'node:fs'
 import { access, constants, mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
-import { checkedKey, type Storage } from './storage'
+import { checkedKey, isKey, type Storage } from './storage'
 
 // A write's temporary file, and the temporary key a video is streamed to before it is moved to its hash.
 const LEFTOVER = /^(\..+\.part|incoming-[0-9a-f-]{36}\.mp4)$/
@@ -39,6 +39,16 @@ export function folderStorage(dir: string): Storage {
     },
     async delete(key) {
       await rm(pathOf(key), { force: true })
+    },
+    async *list() {
+      const names = await readdir(dir).catch((err: NodeJS.ErrnoException) => {
+        if (err.code === 'ENOENT') return []
+        throw err
+      })
+      for (const key of names.filter(isKey)) {
+        const found = await stat(join(dir, key)).catch(() => undefined)
+        if (found?.isFile()) yield { key, modifiedAt: found.mtime }
+      }
     },
     async check() {
       await mkdir(dir, { recursive: true })

@@ -5,11 +5,12 @@ import {
   HeadBucketCommand,
   HeadObjectCommand,
   NotFound,
+  paginateListObjectsV2,
   S3Client,
 } from '@aws-sdk/client-s3'
 import { Upload } from '@aws-sdk/lib-storage'
 import type { Readable } from 'node:stream'
-import { checkedKey, contentTypeOf, type Storage } from './storage'
+import { checkedKey, contentTypeOf, isKey, type Storage } from './storage'
 
 export interface S3Settings {
   /** Empty: AWS itself. */
@@ -64,6 +65,13 @@ export function s3Storage(settings: S3Settings): Storage {
     },
     async delete(key) {
       await client.send(new DeleteObjectCommand(object(key)))
+    },
+    async *list() {
+      for await (const page of paginateListObjectsV2({ client }, { Bucket })) {
+        for (const { Key, LastModified } of page.Contents ?? []) {
+          if (Key !== undefined && LastModified !== undefined && isKey(Key)) yield { key: Key, modifiedAt: LastModified }
+        }
+      }
     },
     async check() {
       await client.send(new HeadBucketCommand({ Bucket }))

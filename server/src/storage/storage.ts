@@ -6,6 +6,13 @@ export interface ByteRange {
   end: number
 }
 
+/** One stored object as a listing gives it. */
+export interface ListedObject {
+  key: string
+  /** When it was last written. */
+  modifiedAt: Date
+}
+
 /** Where uploaded files are kept: a folder or an S3-compatible bucket, chosen by the settings. */
 export interface Storage {
   /** Stores the stream's bytes under `key`; when the stream or the write fails, nothing is left under any key. */
@@ -18,6 +25,8 @@ export interface Storage {
   move(from: string, to: string): Promise<void>
   /** Removes `key`; nothing happens when there is none. */
   delete(key: string): Promise<void>
+  /** Every object held under a key (temporary ones included, a write's own partial file not), in no set order. */
+  list(): AsyncIterable<ListedObject>
   /** Fails when the storage cannot be reached (for the readiness check). */
   check(): Promise<void>
   /** Removes what writes cut short by a stopped process left behind, at start; returns what it removed. */
@@ -35,8 +44,10 @@ export class StorageFailure extends Error {
 /** Keys are plain file names, so that a key can never climb out of the folder or into another prefix. */
 const KEY = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}\.[a-z0-9]{1,8}$/
 
+export const isKey = (key: string): boolean => KEY.test(key)
+
 export function checkedKey(key: string): string {
-  if (!KEY.test(key)) throw new Error(`not a storage key: ${JSON.stringify(key)}`)
+  if (!isKey(key)) throw new Error(`not a storage key: ${JSON.stringify(key)}`)
   return key
 }
 

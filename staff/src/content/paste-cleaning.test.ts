@@ -9,11 +9,19 @@ describe('the allow-list of pasted formatting', () => {
     for (const tag of PASTE_TAGS.filter((tag) => !['br', 'hr', 'wbr', 'img', 'col'].includes(tag))) {
       expect(sanitizeRichText(`<${tag}>x</${tag}>`), tag).toContain(`<${tag}`)
     }
-    const attributes = { a: ['href', 'title', 'target'], img: ['src', 'alt', 'width', 'height'], td: ['colspan', 'rowspan'] }
-    for (const [tag, names] of Object.entries(attributes)) {
-      const markup = `<${tag} ${names.map((name) => `${name}="/x"`).join(' ')}>x</${tag}>`
-      for (const name of names) expect(sanitizeRichText(markup), `${tag} ${name}`).toContain(`${name}="/x"`)
+    // Each attribute with a value the server keeps for it: a picture's address must be one of our own.
+    const picture = `/files/${'a'.repeat(64)}.jpg`
+    const attributes = {
+      a: { href: '/x', title: 'x' },
+      img: { src: picture, alt: 'x', width: '10', height: '10' },
+      td: { colspan: '2', rowspan: '2' },
     }
-    expect(Object.values(attributes).flat().sort()).toEqual(expect.arrayContaining([...PASTE_ATTRIBUTES].sort()))
+    for (const [tag, values] of Object.entries(attributes)) {
+      const markup = `<${tag} ${Object.entries(values)
+        .map(([name, value]) => `${name}="${value}"`)
+        .join(' ')}>x</${tag}>`
+      for (const [name, value] of Object.entries(values)) expect(sanitizeRichText(markup), `${tag} ${name}`).toContain(`${name}="${value}"`)
+    }
+    expect(Object.values(attributes).flatMap(Object.keys).sort()).toEqual(expect.arrayContaining([...PASTE_ATTRIBUTES].sort()))
   })
 })

@@ -9,13 +9,16 @@ const feedback = vi.hoisted(() => ({ confirmStep: vi.fn(), showDone: vi.fn() }))
 vi.mock('../api/choices', () => ({ choicesApi: api }))
 vi.mock('../feedback', () => feedback)
 
-const answer = (): ChoicesAnswer => ({
-  'service-type': [
-    { code: 1, name: '心理疏导', hidden: false },
-    { code: 2, name: '法律援助', hidden: false },
-  ],
-  'report-type': [{ code: 1, name: '性侵害', hidden: false }],
-  'report-relation': [{ code: 3, name: '本人', hidden: false }],
+const answer = (mayChange = true): ChoicesAnswer => ({
+  lists: {
+    'service-type': [
+      { code: 1, name: '心理疏导', hidden: false },
+      { code: 2, name: '法律援助', hidden: false },
+    ],
+    'report-type': [{ code: 1, name: '性侵害', hidden: false }],
+    'report-relation': [{ code: 3, name: '本人', hidden: false }],
+  },
+  mayChange,
 })
 
 async function openPage() {
@@ -30,7 +33,10 @@ describe('saving a choice list', () => {
   beforeEach(() => {
     vi.clearAllMocks()
     api.all.mockResolvedValue(answer())
-    api.replace.mockImplementation(async ({ body }: { body: { items: ChoiceItem[] } }) => ({ ...answer(), 'service-type': body.items }))
+    api.replace.mockImplementation(async ({ body }: { body: { items: ChoiceItem[] } }) => ({
+      ...answer(),
+      lists: { ...answer().lists, 'service-type': body.items },
+    }))
   })
 
   it.each([
@@ -66,5 +72,17 @@ describe('saving a choice list', () => {
       { code: 1, name: '心理疏导', hidden: false },
       { name: '司法救助', hidden: false },
     ])
+  })
+})
+
+describe('the choice lists for an admin who is not a system administrator', () => {
+  it('shows them without a way to change them, and says who may', async () => {
+    api.all.mockResolvedValue(answer(false))
+    const page = await openPage()
+    expect(page.text()).toContain('只有系统管理员可以修改选项')
+    expect(page.find<HTMLInputElement>('input[aria-label="第1项名称"]').element.disabled).toBe(true)
+    const labels = page.findAll('button').map((b) => b.text())
+    expect(labels).not.toContain('保存服务类型')
+    expect(labels).not.toContain('添加选项')
   })
 })

@@ -8,6 +8,8 @@ import { useLessonRequest } from '../../screens/requests/LessonRequest'
 import { useMandatoryReport } from '../../screens/requests/MandatoryReport'
 import { useSocialServiceRequest } from '../../screens/requests/SocialServiceRequest'
 import { createTestApp, mountScreen, settle } from '../../testing/test-app'
+import { SAVE_KEY_HEADER } from '../../../../contract/service-requests'
+import { SAVE_RETRY_MS } from '../../core/api'
 import RequestForm from './RequestForm.vue'
 
 const vant = {
@@ -159,7 +161,6 @@ describe('submit while a save is on its way', () => {
   it.each([
     ['an answer', (release: { release(body?: unknown): void }) => release.release({ status: 1, msg: '', data: null })],
     ['a refusal', (release: { release(body?: unknown): void }) => release.release({ status: 0, msg: '请填写申请人', data: null })],
-    ['no answer', (release: { fail(): void }) => release.fail()],
   ])('takes taps again after %s', async (_, end) => {
     const { app, vm, sent } = await held(useLessonRequest, '/app/approval/addPresident')
     void vm.submit()
@@ -168,6 +169,26 @@ describe('submit while a save is on its way', () => {
     expect(vm.sending.value).toBe(false)
     void vm.submit()
     expect(sent()).toBe(2)
+  })
+
+  it('sends a save that got no answer again with its key, and takes taps again once every try went unanswered', async () => {
+    vi.useFakeTimers()
+    const { app, vm, sent } = await held(useLessonRequest, '/app/approval/addPresident')
+    void vm.submit()
+    for (const pause of [...SAVE_RETRY_MS, 0]) {
+      await vi.advanceTimersByTimeAsync(0)
+      expect(vm.sending.value).toBe(true)
+      app.backend.held.at(-1)!.fail()
+      await vi.advanceTimersByTimeAsync(pause)
+    }
+    expect(vm.sending.value).toBe(false)
+    expect(sent()).toBe(SAVE_RETRY_MS.length + 1)
+    // The next tap is the same save: it carries the same key.
+    void vm.submit()
+    const keys = app.backend.sent('/app/approval/addPresident').map((request) => request.headers?.[SAVE_KEY_HEADER])
+    expect(new Set(keys).size).toBe(1)
+    expect(keys).toHaveLength(SAVE_RETRY_MS.length + 2)
+    vi.useRealTimers()
   })
 })
 
@@ -186,4 +207,69 @@ describe('where the request goes', () => {
       expect(app.backend.sent('/app/user/procuratorateName')[0]?.data).toEqual({ procuratorateId: 28 })
     },
   )
+})
+
+describe('what a screen reader is told of each row', () => {
+  /** Each row's control as its label names it, with whether it is marked required, refused and why. */
+  function controlsOf(form: RequestFormView) {
+    const view = mount(RequestForm, { props: { form }, global: { components: vant }, attachTo: document.body })
+    const told = () =>
+      view.findAll('.form-row').map((row) => {
+        const label = row.get('label')
+        const control = row.find(`#${label.attributes('for')}`)
+        if (!control.exists()) return `${label.text()}: none`
+        const field = control.element.matches('input, textarea') ? control : control.find('input, textarea')
+        const target = field.exists() ? field : control
+        const described = target.attributes('aria-describedby')
+        const reason = described ? ` invalid=${target.attributes('aria-invalid')} "${view.find(`#${described}`).text()}"` : ''
+        return `${label.text()}: ${target.attributes('role') ?? target.element.tagName.toLowerCase()} required=${target.attributes('aria-required') ?? 'no'}${reason}`
+      })
+    return { view, told }
+  }
+
+  it('names every control by its label and marks the required ones', async () => {
+    const { view, told } = controlsOf(await openForm(useMandatoryReport))
+    expect(told()).toEqual([
+      '举报类型*: combobox required=true',
+      '受侵害人*: input required=true',
+      '强制报告*: combobox required=true',
+      '举报人: input required=no',
+      '联系方式*: input required=true',
+      '线索内容: textarea required=no',
+    ])
+    view.unmount()
+  })
+
+  it.each([
+    [
+      'a refusal of the back end',
+      '联系方式应为以1开头的11位手机号码',
+      '联系方式*: input required=true invalid=true "联系方式应为以1开头的11位手机号码"',
+    ],
+    [
+      'the longest label a refusal holds',
+      '请选择与受侵害人的关系',
+      '强制报告*: combobox required=true invalid=true "请选择与受侵害人的关系"',
+    ],
+  ])('ties %s to the row it names until the next try', async (_, message, row) => {
+    const app = createTestApp()
+    app.backend
+      .ok('/app/judProtection/findReportType', [{ code: 1, name: '性侵害' }])
+      .ok('/app/judProtection/findRelation', [{ code: 1, name: '本人' }])
+      .refuse('/app/judProtection/save', message)
+    const screen = mountScreen(useMandatoryReport, app)
+    screen.open()
+    await settle()
+    for (const picker of Object.values(screen.vm.pickers)) picker.pick(0)
+    const { view, told } = controlsOf(screen.vm)
+    void screen.vm.submit()
+    await settle()
+    await view.vm.$nextTick()
+    expect(told().filter((line) => line.includes('invalid'))).toEqual([row])
+    app.backend.ok('/app/judProtection/save', null)
+    void screen.vm.submit()
+    await view.vm.$nextTick()
+    expect(told().filter((line) => line.includes('invalid'))).toEqual([])
+    view.unmount()
+  })
 })

@@ -21,6 +21,7 @@ const cancelled: ModalResult = { confirm: false, cancel: true }
 
 // Vant draws one dialog at a time, a second replacing the first unanswered, so every dialog of the app waits in one line.
 let line: Promise<unknown> = Promise.resolve()
+let shownModals = 0
 
 const nextTask = () => new Promise((resolve) => setTimeout(resolve))
 
@@ -45,6 +46,7 @@ export function createVantDialogs(): DialogsPort {
       showLoadingToast({ ...statusMessage, message: options.title, forbidClick: options.mask ?? false, duration: 0 })
     },
     hideLoading: () => closeToast(),
+    modalOpen: () => shownModals > 0,
   }
 
   async function present(options: ModalOptions, signal: AbortSignal | undefined): Promise<ModalResult> {
@@ -63,6 +65,7 @@ export function createVantDialogs(): DialogsPort {
     }
     // Vant moves the focus into the dialog as it opens; it comes back here once the dialog is answered.
     const restore = holdFocus()
+    shownModals++
     const withdrawn = new Promise<ModalResult>((resolve) => {
       const withdraw = () => {
         closeDialog()
@@ -77,6 +80,7 @@ export function createVantDialogs(): DialogsPort {
     try {
       return await Promise.race([answered, withdrawn])
     } finally {
+      shownModals--
       restore()
     }
   }

@@ -19,6 +19,7 @@ import { createWebWechat } from './wechat'
 import { createVantImagePreview } from './image-preview'
 import { createWebSubscribe } from './subscribe'
 import { createHtmlVideo } from './video'
+import { createStoredPreferences } from './preferences'
 
 export function createWebPlatform(settings: Settings): Platform {
   const network = createWebNetwork()
@@ -42,5 +43,6 @@ export function createWebPlatform(settings: Settings): Platform {
     video: createHtmlVideo(),
     subscribe: createWebSubscribe(createVantDialogs()),
     network,
+    preferences: createStoredPreferences(window.localStorage),
   }
 }

@@ -1,4 +1,4 @@
-import { reactive, watch } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import { afterSessionCheck, loginPath, privacyPath, servicePath, useAccount } from '../../composables/account'
 import { useApp } from '../../core/app-context'
 import { layoutImage, type LayoutImageRole } from '../../core/settings'
@@ -9,6 +9,8 @@ export const signedOutName = '点击登录'
 export const notAgreedText = '请阅读并同意《用户协议》和《隐私政策》'
 export const signOutQuestion = '您确定退出吗？'
 export const messagesPath = '/pages/messages/messages'
+export const careModeText = '关怀版'
+export const careModeHint = '字体更大、按钮更大，轮播不再自动切换'
 export { loginPath, privacyPath, servicePath }
 
 type Operation = 'Principals' | 'PfPrincipals' | 'MyPrincipals' | 'ShPrincipals' | 'messages' | 'service' | 'Privacy' | 'kefu' | 'jump'
@@ -148,5 +150,23 @@ export function useMyTab() {
     jump: () => platform.browser.openUrl(settings.cancellationPageUrl),
   }
 
-  return { view, images, rows, unread: unread.count, login, appcheckboxChange, onbind, appBindGetUserInfo, loginout, ...operations }
+  /** The 关怀版 switch of the settings. */
+  const careMode = computed({
+    get: () => state.careMode,
+    set: (on: boolean) => void (state.careMode = on),
+  })
+
+  return {
+    view,
+    images,
+    rows,
+    unread: unread.count,
+    careMode,
+    login,
+    appcheckboxChange,
+    onbind,
+    appBindGetUserInfo,
+    loginout,
+    ...operations,
+  }
 }

@@ -300,3 +300,16 @@ describe('sending the result', () => {
     expect(sentResults(app)[0]).toMatchObject({ unionid: 'union-abc' })
   })
 })
+
+describe('the clock under a dialog', () => {
+  it('stands while a dialog covers the question and runs on once it is answered', async () => {
+    const app = await startQuiz()
+    app.dialogs.holdModals()
+    void app.platform.dialogs.showModal({ content: '是否授权定位功能' })
+    vi.advanceTimersByTime(5000)
+    expect(app.vm.view.itemTime).toBe(60)
+    app.dialogs.answerModal(false)
+    vi.advanceTimersByTime(2000)
+    expect(app.vm.view.itemTime).toBe(58)
+  })
+})

@@ -195,7 +195,9 @@ export function useQuizSheet() {
     view.btnstart = false
   }
 
+  // The clock stands while a dialog covers the question (the location prompt of a deep link, say).
   function tick() {
+    if (dialogs.modalOpen()) return
     view.itemTime--
     view.timeConsuming++
     if (view.itemTime > 0) return

@@ -3,6 +3,8 @@ import { requestKinds } from '../../../../contract/request-kinds'
 import { startTestServer, testDatabases, testSessions, type TestServer } from '../../../test/helper'
 import { signedInStaff, type StaffClient } from '../../../test/staff'
 import { fileRequest } from '../requests/repository'
+import { SYSTEM_ADMINISTRATORS_ONLY } from './choice-routes'
+import { setSystemAdministrator } from './choices'
 
 // The seed's service types: 1 心理疏导, 2 法律援助, 3 家庭教育指导, 4 困境帮扶.
 describe.each(await testDatabases())('choice lists on $name', (database) => {
@@ -12,6 +14,7 @@ describe.each(await testDatabases())('choice lists on $name', (database) => {
   beforeAll(async () => {
     s = await startTestServer(database, { lookupSession: testSessions })
     admin = await signedInStaff(s, 27, 'admin')
+    await setSystemAdministrator(s.app.db, admin.id, true)
     // A filed request holds 法律援助 (code 2).
     filedId = await fileRequest(s.app.db, 'support_request', {
       unionid: 'u-chooser',
@@ -33,13 +36,13 @@ describe.each(await testDatabases())('choice lists on $name', (database) => {
     ]
     const answer = await admin.call('PUT', '/staff/api/choices/service-type', { items })
     expect(answer.status).toBe(200)
-    expect(answer.body['service-type']).toEqual([
+    expect(answer.body.lists['service-type']).toEqual([
       { code: 3, name: '家庭教育指导服务', hidden: false },
       { code: 1, name: '心理疏导', hidden: false },
       { code: 5, name: '司法救助', hidden: false },
       { code: 2, name: '法律援助', hidden: true },
     ])
-    expect((await admin.call('GET', '/staff/api/choices')).body['service-type']).toEqual(answer.body['service-type'])
+    expect((await admin.call('GET', '/staff/api/choices')).body.lists['service-type']).toEqual(answer.body.lists['service-type'])
     expect(await offered()).toEqual([
       { code: 3, name: '家庭教育指导服务' },
       { code: 1, name: '心理疏导' },
@@ -132,7 +135,7 @@ describe.each(await testDatabases())('choice lists on $name', (database) => {
         record: (await s.post(item.record, { id, pushMsgType: 0 }, { form: true, headers: user })).body.data[item.field],
       })
       const before = await fileOne('改名之前')
-      const list = (await admin.call('GET', '/staff/api/choices')).body[item.list] as { code: number; name: string }[]
+      const list = (await admin.call('GET', '/staff/api/choices')).body.lists[item.list] as { code: number; name: string }[]
       const oldName = list.find((choice) => choice.code === item.code)!.name
       const items = list.map((choice) => (choice.code === item.code ? { ...choice, name: `${oldName}（新）` } : choice))
       expect((await admin.call('PUT', `/staff/api/choices/${item.list}`, { items })).status).toBe(200)
@@ -143,7 +146,7 @@ describe.each(await testDatabases())('choice lists on $name', (database) => {
   })
 
   it('shows a hidden item again when it is sent back visible', async () => {
-    const list = (await admin.call('GET', '/staff/api/choices')).body['report-type']
+    const list = (await admin.call('GET', '/staff/api/choices')).body.lists['report-type']
     const hidden = list.map((item: { code: number }, i: number) => ({ ...item, hidden: i === 0 }))
     await admin.call('PUT', '/staff/api/choices/report-type', { items: hidden })
     const names = async () => (await s.post('/apis/app/judProtection/findReportType', {})).body.data.map((c: { code: number }) => c.code)
@@ -166,6 +169,33 @@ describe.each(await testDatabases())('choice lists on $name', (database) => {
     ['至少保留一个显示的选项', [{ code: 3, name: '本人', hidden: true }]],
   ])('refuses a list: %s', async (message, items) => {
     expect(await admin.call('PUT', '/staff/api/choices/report-relation', { items })).toMatchObject({ status: 400, body: { message } })
+  })
+
+  it('is changed by a system administrator only: an admin of 27 cannot rewrite the lists of 28', async () => {
+    const shared = async () => (await admin.call('GET', '/staff/api/choices')).body.lists
+    const before = await shared()
+    const items = [{ name: '只给本院', hidden: false }]
+    for (const [procuratorate, role] of [
+      [27, 'admin'],
+      [28, 'admin'],
+      [27, 'editor'],
+    ] as const) {
+      const other = await signedInStaff(s, procuratorate, role)
+      expect((await other.call('GET', '/staff/api/choices')).body).toEqual({ lists: before, mayChange: false })
+      const refused = await other.call('PUT', '/staff/api/choices/service-type', { items })
+      expect(refused).toMatchObject({ status: 403, body: { message: role === 'admin' ? SYSTEM_ADMINISTRATORS_ONLY : expect.any(String) } })
+    }
+    expect(await shared()).toEqual(before)
+    expect((await admin.call('GET', '/staff/api/choices')).body.mayChange).toBe(true)
+
+    // Taken back, the system administrator is an admin like the others.
+    await setSystemAdministrator(s.app.db, admin.id, false)
+    try {
+      expect((await admin.call('PUT', '/staff/api/choices/service-type', { items })).status).toBe(403)
+    } finally {
+      await setSystemAdministrator(s.app.db, admin.id, true)
+    }
+    expect(await shared()).toEqual(before)
   })
 
   it('knows no other list', async () => {

@@ -27,10 +27,30 @@ export async function readChoiceList(db: Kysely<Database>, slug: ChoiceListSlug)
   return rows.map((row) => ({ code: row.code, name: row.name, hidden: row.hidden === 1 }))
 }
 
-export async function readChoices(db: Kysely<Database>): Promise<ChoicesAnswer> {
-  const answer: Partial<ChoicesAnswer> = {}
-  for (const slug of Object.keys(choiceLists) as ChoiceListSlug[]) answer[slug] = await readChoiceList(db, slug)
-  return answer as ChoicesAnswer
+/** Every list, as the staff member `staffId` sees them. */
+export async function readChoices(db: Kysely<Database>, staffId: number): Promise<ChoicesAnswer> {
+  const lists: Partial<ChoicesAnswer['lists']> = {}
+  for (const slug of Object.keys(choiceLists) as ChoiceListSlug[]) lists[slug] = await readChoiceList(db, slug)
+  return { lists: lists as ChoicesAnswer['lists'], mayChange: await isSystemAdministrator(db, staffId) }
+}
+
+/** Whether the account was made a system administrator, who alone changes the lists all procuratorates share. */
+export async function isSystemAdministrator(db: Kysely<Database>, staffId: number): Promise<boolean> {
+  const row = await db.selectFrom('system_administrator').select('staff_id').where('staff_id', '=', staffId).executeTakeFirst()
+  return row !== undefined
+}
+
+/** Makes an account a system administrator or takes it back (the command line's `system` command). */
+export async function setSystemAdministrator(db: Kysely<Database>, staffId: number, granted: boolean): Promise<void> {
+  if (!granted) {
+    await db.deleteFrom('system_administrator').where('staff_id', '=', staffId).execute()
+    return
+  }
+  await db
+    .insertInto('system_administrator')
+    .values({ staff_id: staffId, granted_at: new Date().toISOString() })
+    .onConflict((oc) => oc.column('staff_id').doNothing())
+    .execute()
 }
 
 /** The items sent for a list, checked: names present and distinct, codes of the list each named once. */

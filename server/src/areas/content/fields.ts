@@ -1,6 +1,7 @@
 import sanitizeHtml from 'sanitize-html'
+import { isOwnPicture, isOwnVideo } from '../../../../contract/rich-text'
 import type { ContentField, FieldValue, LessonSection } from '../../../../contract/staff-api'
-import { sanitizeRichText } from '../../http/sanitize'
+import { MARKUP_LIMITS, markupExcess, sanitizeRichText } from '../../http/sanitize'
 import { ApiRefusal } from '../staff/refusals'
 import type { Values } from './kinds'
 
@@ -9,9 +10,6 @@ const SECTIONS = { max: 30, titleMax: 40, remarksMax: 500 }
 const MAX_PICTURES = 50
 const MAX_RECOMMENDED = 10
 
-// Addresses on our own origin only: stored uploads, the demo media and the file server's pictures.
-const PICTURE_ADDRESS = /^\/(?:files|media|apis\/file\/onLineFile)\/(?!.*\.\.)(?!.*\/\/)[\w.~%/-]{1,200}$/
-const VIDEO_ADDRESS = /^(?:\/files\/(?!.*\.\.)[\w.~%-]{1,200}\.mp4|\/media\/(?!.*\.\.)(?!.*\/\/)[\w.~%/-]{1,200})$/
 const DATE = /^\d{4}-\d{2}-\d{2}$/
 
 /** A refusal of what was sent, naming the field. */
@@ -42,9 +40,10 @@ export function checkedInteger(value: unknown, label: string, min: number, max: 
   return number
 }
 
-function checkedAddress(value: unknown, label: string, required: boolean, pattern: RegExp): string {
+/** An address of our own pictures or videos only, as `isOwn` reads it. */
+function checkedAddress(value: unknown, label: string, required: boolean, isOwn: (address: string) => boolean): string {
   const address = checkedText(value, label, required, 300)
-  if (address !== '' && !pattern.test(address)) throw refuse(`${label}地址不正确`)
+  if (address !== '' && !isOwn(address)) throw refuse(`${label}地址不正确`)
   return address
 }
 
@@ -59,6 +58,10 @@ function checkedRich(value: unknown, field: ContentField): string {
   if (value !== undefined && value !== null && typeof value !== 'string') throw refuse(`${field.label}格式不正确`)
   const raw = value ?? ''
   if (field.maxLength !== undefined && lengthOf(raw) > field.maxLength) throw refuse(`${field.label}不能超过${field.maxLength}个字`)
+  // Refused before it is parsed: markup nested or crowded past what the editor makes only costs the cleaning time.
+  const excess = markupExcess(raw)
+  if (excess === 'depth') throw refuse(`${field.label}的格式嵌套不能超过${MARKUP_LIMITS.depth}层，请简化格式后再保存`)
+  if (excess === 'tags') throw refuse(`${field.label}的格式标签不能超过${MARKUP_LIMITS.tags}个，请简化格式后再保存`)
   const cleaned = sanitizeRichText(raw).trim()
   // A body of pictures or a video alone is a body too.
   if (field.required && textOfRich(cleaned) === '' && !/<(img|video)\b/i.test(cleaned)) throw refuse(`${field.label}不能为空`)
@@ -80,7 +83,7 @@ function checkedSections(value: unknown, field: ContentField): LessonSection[] {
     const { title, url, remarks } = section as Record<string, unknown>
     return {
       title: checkedText(title, `${place}标题`, true, SECTIONS.titleMax),
-      url: checkedAddress(url, `${place}视频`, true, VIDEO_ADDRESS),
+      url: checkedAddress(url, `${place}视频`, true, isOwnVideo),
       remarks: checkedText(remarks, `${place}简介`, false, SECTIONS.remarksMax),
     }
   })
@@ -88,7 +91,7 @@ function checkedSections(value: unknown, field: ContentField): LessonSection[] {
 
 function checkedPictures(value: unknown, field: ContentField): string[] {
   return listOf(value, field.label, field.required, MAX_PICTURES, '张').map((picture, i) =>
-    checkedAddress(picture, `第${i + 1}张图片`, true, PICTURE_ADDRESS),
+    checkedAddress(picture, `第${i + 1}张图片`, true, isOwnPicture),
   )
 }
 
@@ -110,7 +113,7 @@ function checkedValue(field: ContentField, value: unknown): FieldValue {
     case 'rich':
       return checkedRich(value, field)
     case 'image':
-      return checkedAddress(value, field.label, field.required, PICTURE_ADDRESS)
+      return checkedAddress(value, field.label, field.required, isOwnPicture)
     case 'integer':
       return checkedInteger(value, field.label, field.min ?? 0, field.max ?? 999_999)
     case 'date': {

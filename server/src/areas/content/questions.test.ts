@@ -8,7 +8,7 @@ import { ANSWERED } from './question-routes'
 const QUIZ = '/apis/app/LegalQuestionBank'
 const bankFields = {
   questionName: '题库',
-  image: '/files/q.jpg',
+  image: `/files/${'e'.repeat(64)}.jpg`,
   directions: '须知',
   score: 10,
   validFrom: null,

@@ -7,6 +7,8 @@ import { NOT_FOUND, PUBLISHED_BEFORE } from './changes'
 const FUTURE = '2999-01-01T00:00:00.000Z'
 const PAST = '2020-01-01T00:00:00.000Z'
 const section = { title: '第一节', url: '/media/lesson-01.mp4', remarks: '' }
+/** An upload's address: the hash of its bytes (here one hex digit repeated) and its type. */
+const upload = (digit: string, type = 'jpg') => `/files/${digit.repeat(64)}.${type}`
 
 /** Each kind: a valid field set, and how the app lists it (and opens one) for the users of procuratorate 61. */
 interface KindCase {
@@ -33,7 +35,7 @@ const page = { pageNum: 1, pageSize: 100 }
 const kinds: KindCase[] = [
   {
     kind: 'banner',
-    fields: { title: '轮播', image: '/files/a.jpg', authorName: '检察院', content: '<p>正文</p>', sortOrder: 0 },
+    fields: { title: '轮播', image: upload('a'), authorName: '检察院', content: '<p>正文</p>', sortOrder: 0 },
     list: ['/app/banner/findBannerWX', { procuratorId: 61 }],
     detail: (id) => ['/app/banner/findBannerByIdWX', { id }],
   },
@@ -68,24 +70,24 @@ const kinds: KindCase[] = [
   },
   {
     kind: 'education-base',
-    fields: { baseName: '基地', coverImage: '/files/b.png', sortOrder: 1 },
+    fields: { baseName: '基地', coverImage: upload('b', 'png'), sortOrder: 1 },
     list: ['/app/educationBase/findEducationBaseList', { ...page, procuratorId: 61 }],
   },
   {
     kind: 'video-lesson',
-    fields: { title: '视频课', cover: '/files/c.jpg', remarks: '简介', sections: [section], recommended: [] },
+    fields: { title: '视频课', cover: upload('c'), remarks: '简介', sections: [section], recommended: [] },
     list: ['/app/microRoom/findMedioMp4Wx', { ...page, sortColumn: 'createTime', procuratorId: 61 }],
     detail: (id) => ['/app/microRoom/findByWeMp4IdApp', { weMp4Id: id }],
   },
   {
     kind: 'picture-lesson',
-    fields: { title: '图文课', remarks: '简介', pictures: ['/files/p1.jpg', '/files/p2.jpg'] },
+    fields: { title: '图文课', remarks: '简介', pictures: [upload('1'), upload('2')] },
     list: ['/app/microRoom/findMp4Page', { ...page, mediaType: 2, sortName: 'createTime', procuratorId: 61 }],
     detail: (id) => ['/app/microRoom/findMedia', { id }],
   },
   {
     kind: 'quiz-bank',
-    fields: { questionName: '题库', image: '/files/q.jpg', directions: '须知', score: 10, validFrom: null, validTo: null, sortOrder: 0 },
+    fields: { questionName: '题库', image: upload('e'), directions: '须知', score: 10, validFrom: null, validTo: null, sortOrder: 0 },
     list: ['/app/LegalQuestionBank/findQuestionPage', page],
     detail: (id) => ['/app/LegalQuestionBank/findQuestion', { id }],
     completed: async (editor, id) => {
@@ -261,8 +263,8 @@ describe.each(await testDatabases())('content on $name', (database) => {
       ['video-lesson', '第1节的简介不能超过500个字', { sections: [{ ...section, remarks: '字'.repeat(501) }] }],
       ['video-lesson', '推荐课程不能超过10门', { recommended: Array.from({ length: 11 }, (_, i) => i + 1) }],
       ['picture-lesson', '图片不能为空', { pictures: [] }],
-      ['picture-lesson', '图片不能超过50张', { pictures: Array.from({ length: 51 }, () => '/files/p.jpg') }],
-      ['picture-lesson', '第2张图片地址不正确', { pictures: ['/files/p.jpg', 'http://evil.example/p.jpg'] }],
+      ['picture-lesson', '图片不能超过50张', { pictures: Array.from({ length: 51 }, () => upload('f')) }],
+      ['picture-lesson', '第2张图片地址不正确', { pictures: [upload('f'), 'http://evil.example/p.jpg'] }],
     ])('%s: %s', async (kind, message, patch) => {
       const answer = await editor27.call('POST', `/staff/api/content/${kind}`, { fields: { ...fieldsOf(kind), ...patch } })
       expect(answer).toMatchObject({ status: 400, body: { message } })
@@ -329,7 +331,7 @@ describe.each(await testDatabases())('content on $name', (database) => {
       const [update] = (await editor27.call('GET', `/staff/api/audit?kind=notice&id=${made.body.id}`)).body.rows
       return update.changes[0]
     }
-    const link = (address: string) => `<a href="${address}" target="_blank">链接</a>`
+    const link = (address: string) => `<a href="${address}" target="_blank" rel="noopener noreferrer nofollow">链接</a>`
 
     it('logs a changed link of a short body in the cleaned markup', async () => {
       const body = (address: string) => `<p>见${link(address)}</p>`
@@ -343,8 +345,8 @@ describe.each(await testDatabases())('content on $name', (database) => {
 
     it('logs a changed link deep in a long body from the tag that changed, cut to 500 characters', async () => {
       const change = await linkChange((address) => `<p>${'前文'.repeat(2000)}${link(address)}${'后文'.repeat(2000)}</p>`)
-      expect(change.before).toMatch(new RegExp(`^…${link('https://a.example/1')}(后文)+…$`))
-      expect(change.after).toMatch(new RegExp(`^…${link('https://b.example/2')}(后文)+…$`))
+      expect(change.before).toMatch(new RegExp(`^…${link('https://a.example/1')}(后文)+后?…$`))
+      expect(change.after).toMatch(new RegExp(`^…${link('https://b.example/2')}(后文)+后?…$`))
       expect([...change.after]).toHaveLength(502)
     })
   })

@@ -42,7 +42,15 @@ export interface ContentViewTable {
   n: number
 }
 
+/** A staff account made a system administrator with the command line: only these change the shared choice lists. */
+export interface SystemAdministratorTable {
+  staff_id: number
+  /** ISO time in UTC. */
+  granted_at: string
+}
+
 export interface ContentTables {
   content_audit: ContentAuditTable
   content_view: ContentViewTable
+  system_administrator: SystemAdministratorTable
 }

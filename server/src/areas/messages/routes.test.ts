@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MESSAGE_NOT_FOUND, recordIdOf } from '../../../../contract/messages'
 import { kindSlugs, requestKinds, type KindSlug } from '../../../../contract/request-kinds'
+import { CSRF_HEADER } from '../../../../contract/staff-api'
 import { MIGRATION_TIMEOUT_MS, startTestServer, testDatabases, testSessions, type TestServer } from '../../../test/helper'
 import { signedInStaff, type StaffClient } from '../../../test/staff'
 import { WECHAT_TEST_USERS } from '../../standins/wechat'
@@ -206,25 +207,43 @@ describe.each(await testDatabases())('applicant messages on $name', (kind) => {
   })
 
   describe('a mandatory report opened by the staff', () => {
+    const open = (staff: StaffClient, slug: KindSlug, id: number) => staff.call('POST', `/staff/api/requests/${slug}/${id}/open`, {})
+
     it('tells its reporter "已受理" once, however often and by whomever it is opened', async () => {
       const id = await file('report', 'reporter')
       const reviewer = await signedInStaff(s, 27, 'reviewer')
-      const opens = [admin, reviewer, admin].map((staff) => staff.call('GET', `/staff/api/requests/report/${id}`))
-      for (const answer of await Promise.all(opens)) expect(answer.status).toBe(200)
-      await admin.call('GET', `/staff/api/requests/report/${id}`)
+      const opens = [admin, reviewer, admin].map((staff) => open(staff, 'report', id))
+      for (const answer of await Promise.all(opens)) expect(answer).toMatchObject({ status: 200, body: { slug: 'report', id, state: 0 } })
+      await open(admin, 'report', id)
       expect((await messagesAbout('report', id)).map((m) => [m.unionid, m.kind, m.body])).toEqual([['reporter', 'accepted', ACCEPTED_BODY]])
+    })
+
+    it('is not opened by reading it: a GET, as a picture address makes one, tells no one', async () => {
+      const id = await file('report', 'reporter')
+      for (let i = 0; i < 3; i++) expect((await admin.call('GET', `/staff/api/requests/report/${id}`)).status).toBe(200)
+      expect(await messagesAbout('report', id)).toEqual([])
+      expect((await admin.call('GET', `/staff/api/requests/report/${id}/open`)).status).toBe(404)
+      expect(await messagesAbout('report', id)).toEqual([])
+    })
+
+    it('is opened only by a request of the session: no CSRF token, no message', async () => {
+      const id = await file('report', 'reporter')
+      const { [CSRF_HEADER]: _token, ...withoutToken } = admin.headers
+      const answer = await s.request(`/staff/api/requests/report/${id}/open`, { method: 'POST', headers: withoutToken })
+      expect(answer.status).toBe(403)
+      expect(await messagesAbout('report', id)).toEqual([])
     })
 
     it('does not tell it of a report decided before it was first opened', async () => {
       const id = await file('report', 'reporter')
       await decide('report', id, 2, '已依法处理')
-      expect((await admin.call('GET', `/staff/api/requests/report/${id}`)).status).toBe(200)
+      expect((await open(admin, 'report', id)).status).toBe(200)
       expect((await messagesAbout('report', id)).map((m) => [m.unionid, m.kind])).toEqual([['reporter', 'passed']])
     })
 
     it.each(kindSlugs.filter((slug) => slug !== 'report'))('is the only kind told so: %s is not', async (slug) => {
       const id = await file(slug, 'applicant')
-      expect((await admin.call('GET', `/staff/api/requests/${slug}/${id}`)).status).toBe(200)
+      expect((await open(admin, slug, id)).status).toBe(200)
       expect(await messagesAbout(slug, id)).toEqual([])
     })
   })

@@ -27,6 +27,8 @@ export interface NewFiling {
   createdAt: string
   /** The form's columns, checked by their rules. */
   fields: Record<string, string | number>
+  /** The client's key of this save: a save sent again with it is answered with the request it filed. */
+  saveKey?: string
 }
 
 /** Files a request and gives its id once it is durable; refuses with an `AppError` when it may not be filed. */
@@ -84,6 +86,7 @@ const filingValues: Record<string, (filing: NewFiling) => unknown> = {
   repeatSince: (f) => timeBefore(f.createdAt, REPEAT_WINDOW_MS),
   procuratorateId: (f) => f.procuratorateId,
   createdAt: (f) => f.createdAt,
+  saveKey: (f) => f.saveKey ?? null,
   lockKey: (f) => filingLockKey(f.unionid),
   fields: (f) => JSON.stringify({ ...f.fields, procuratorate_id: f.procuratorateId }),
 }
@@ -111,10 +114,10 @@ function filingStatement({ table, fields }: (typeof requestKinds)[KindSlug], { m
     const values = fields.map((f) =>
       f.rule === 'choice' ? `${place(f.column)}, (select name from ${f.list} where code = ${place(f.column)})` : place(f.column),
     )
-    const selected = `${values.join(', ')}, ${place('unionid')}, ${place('procuratorateId')}, 0, '', ${place('createdAt')}`
+    const selected = `${values.join(', ')}, ${place('unionid')}, ${place('procuratorateId')}, 0, '', ${place('createdAt')}, ${place('saveKey')}`
     const receiverTakes = `exists (select 1 from procuratorate where id = ${place('procuratorateId')} and accepts_requests = 1)`
     return (
-      `insert into ${table} (${filedColumns(fields).join(', ')}, unionid, procuratorate_id, review_state, reply_content, created_at) ` +
+      `insert into ${table} (${filedColumns(fields).join(', ')}, unionid, procuratorate_id, review_state, reply_content, created_at, save_key) ` +
       `select ${selected} where ${receiverTakes} and ${filedSince(place)} < ${SAVES_PER_MINUTE} ` +
       `and not ${filedAlike(table, columns, place)} returning id`
     )
@@ -125,6 +128,15 @@ function filingStatement({ table, fields }: (typeof requestKinds)[KindSlug], { m
 function alikeStatement({ table, fields }: (typeof requestKinds)[KindSlug], dialect: Dialect): FilingStatement {
   const columns = fields.map((f) => f.column)
   return statementOf(`alike_${table}`, dialect.mark, (place) => `select ${dialect.filedAlike(table, columns, place)} as alike`)
+}
+
+/** The id of the request the user filed with a save key. */
+function keyedStatement({ table }: (typeof requestKinds)[KindSlug], { mark }: Dialect): FilingStatement {
+  return statementOf(
+    `keyed_${table}`,
+    mark,
+    (place) => `select id from ${table} where unionid = ${place('unionid')} and save_key = ${place('saveKey')}`,
+  )
 }
 
 function statementsIn(
@@ -138,6 +150,11 @@ const sqliteStatements = statementsIn(sqliteDialect)
 const postgresStatements = statementsIn(postgresDialect)
 const sqliteAlike = statementsIn(sqliteDialect, alikeStatement)
 const postgresAlike = statementsIn(postgresDialect, alikeStatement)
+const sqliteKeyed = statementsIn(sqliteDialect, keyedStatement)
+const postgresKeyed = statementsIn(postgresDialect, keyedStatement)
+
+// PostgreSQL's unique_violation: a second save with the key committed between the look-up and the insert.
+const UNIQUE_VIOLATION = '23505'
 
 /** Why a filing the statement did not insert was refused: the receiver, else a repeated request, else the limit. */
 function refusal(receiver: { acceptsRequests: boolean } | undefined, repeated: boolean): AppError {
@@ -165,12 +182,27 @@ function postgresFiling(db: Kysely<Database>): FileRequest {
     const [row] = await namedQuery<{ alike: boolean }>(db, alike.name, alike.text, alike.values(filing))
     return row?.alike === true
   }
-  return async (filing) => {
+  const keyed = async (filing: NewFiling) => {
+    if (filing.saveKey === undefined) return undefined
+    const statement = postgresKeyed.get(filing.table)!
+    const [row] = await namedQuery<{ id: number }>(db, statement.name, statement.text, statement.values(filing))
+    return row && Number(row.id)
+  }
+  const insert = async (filing: NewFiling) => {
     const statement = postgresStatements.get(filing.table)!
-    const [filed] = await namedQuery<{ id: number }>(db, statement.name, statement.text, statement.values(filing))
-    const id = filed?.id
+    try {
+      const [filed] = await namedQuery<{ id: number }>(db, statement.name, statement.text, statement.values(filing))
+      return filed && Number(filed.id)
+    } catch (err) {
+      if ((err as { code?: unknown }).code === UNIQUE_VIOLATION && filing.saveKey !== undefined) return keyed(filing)
+      throw err
+    }
+  }
+  return async (filing) => {
+    // A save sent again is refused by the insert (as a repeat, or by the key's index) and then found by its key.
+    const id = (await insert(filing)) ?? (await keyed(filing))
     if (id === undefined) throw refusal(await findProcuratorate(db, filing.procuratorateId), await repeats(filing))
-    return Number(id)
+    return id
   }
 }
 
@@ -197,7 +229,14 @@ function groupCommitFiling(sqlite: SQLite.Database, sync: CommitSync | undefined
     const alike = sqliteAlike.get(filing.table)!
     return (prepare(alike.text).get(...alike.values(filing)) as { alike: number }).alike === 1
   }
+  const keyed = (filing: NewFiling) => {
+    if (filing.saveKey === undefined) return undefined
+    const statement = sqliteKeyed.get(filing.table)!
+    return prepare(statement.text).get(...statement.values(filing)) as { id: number } | undefined
+  }
   const fileOne = (filing: NewFiling): Outcome => {
+    const earlier = keyed(filing)
+    if (earlier) return { id: Number(earlier.id) }
     const statement = sqliteStatements.get(filing.table)!
     const row = prepare(statement.text).get(...statement.values(filing)) as { id: number } | undefined
     return row ? { id: Number(row.id) } : { refused: refusal(receiverOf(filing.procuratorateId), repeats(filing)) }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { RequestTable } from '../../../../contract/request-kinds'
-import { NOT_ACCEPTING, TOO_MANY_SAVES } from '../../../../contract/service-requests'
+import { NOT_ACCEPTING, SAVE_KEY_HEADER, TOO_MANY_SAVES } from '../../../../contract/service-requests'
 import { startTestServer, testDatabases, testSessions, type TestServer } from '../../../test/helper'
 import { REPEATED_FILING } from './filing'
 import { requestTables } from './repository'
@@ -248,6 +248,45 @@ describe.each(await testDatabases())('service requests on $name', (kind) => {
       const answers = await Promise.all(Array.from({ length: 6 }, () => s.post(save.url, save.body, { headers: tokenOf('u-rush') })))
       expect(answers.map((answer) => answer.body.msg).sort()).toEqual(['操作成功', ...Array<string>(5).fill(REPEATED_FILING)])
       expect(await rows('protection_report')).toHaveLength(1)
+    })
+  })
+
+  describe('a save sent again with its key', () => {
+    const keyed = (key: string, unionid = 'u-keyed', remarks = '同一次提交') =>
+      s.post(
+        saves.support_request.url,
+        { ...saves.support_request.body, remarks },
+        { headers: { ...tokenOf(unionid), [SAVE_KEY_HEADER]: key } },
+      )
+
+    it('is answered with the request it filed, however often and however soon it comes', async () => {
+      const answers = [await keyed('key-once-0001'), ...(await Promise.all(Array.from({ length: 5 }, () => keyed('key-once-0001'))))]
+      const ids = answers.map((answer) => answer.body?.data?.id)
+      expect(answers.map((answer) => answer.body.status)).toEqual(Array(6).fill(1))
+      expect(new Set(ids).size).toBe(1)
+      expect((await rows('support_request')).filter((row) => row.unionid === 'u-keyed')).toHaveLength(1)
+      // Long after, past the window of repeated requests: the key alone finds it.
+      await s.app.db
+        .updateTable('support_request')
+        .set({ created_at: '2026-01-01T00:00:00.000Z' })
+        .where('unionid', '=', 'u-keyed')
+        .execute()
+      expect((await keyed('key-once-0001')).body.data?.id).toBe(ids[0])
+      expect((await rows('support_request')).filter((row) => row.unionid === 'u-keyed')).toHaveLength(1)
+    })
+
+    it('files a new request for a new key, and for another user with the same key', async () => {
+      expect((await keyed('key-other-0001', 'u-keyed-2', '第一次')).body.status).toBe(1)
+      expect((await keyed('key-other-0002', 'u-keyed-2', '第二次')).body.status).toBe(1)
+      expect((await keyed('key-other-0001', 'u-keyed-3', '第一次')).body.status).toBe(1)
+      const filed = (await rows('support_request')).filter((row) => ['u-keyed-2', 'u-keyed-3'].includes(row.unionid))
+      expect(filed).toHaveLength(3)
+    })
+
+    it.each(['short', 'bad key with spaces', 'x'.repeat(65)])('refuses the key %j', async (key) => {
+      const answer = await keyed(key, 'u-keyed-bad')
+      expect(answer.status).toBe(400)
+      expect((await rows('support_request')).filter((row) => row.unionid === 'u-keyed-bad')).toHaveLength(0)
     })
   })
 

@@ -7,8 +7,15 @@ import {
   type RequestKind,
   type RequestTable,
 } from '../../../../contract/request-kinds'
-import { NOT_ACCEPTING, type EducationBaseItem, type FormChoiceItem, type SavedRecord } from '../../../../contract/service-requests'
-import { AppError, ok } from '../../http/envelope'
+import {
+  NOT_ACCEPTING,
+  SAVE_KEY_HEADER,
+  SAVE_KEY_PATTERN,
+  type EducationBaseItem,
+  type FormChoiceItem,
+  type SavedRecord,
+} from '../../../../contract/service-requests'
+import { AppError, FAILURE, ok } from '../../http/envelope'
 import { requireUser } from '../../http/identity'
 import { operationRoute, operationRouteOf } from '../../http/operation-route'
 import { absoluteUrl } from '../../http/origin'
@@ -24,6 +31,13 @@ async function readFields(kind: RequestKind, texts: FormTexts, reading: Reading)
   const columns: Record<string, string | number> = {}
   for (const field of kind.fields) columns[field.column] = await readField(field, texts, reading)
   return columns
+}
+
+/** The save's key from its header, if it sent one; a malformed key is refused rather than ignored, as a retry would file twice. */
+function saveKeyOf(header: string | string[] | undefined): string | undefined {
+  if (header === undefined) return undefined
+  if (typeof header !== 'string' || !SAVE_KEY_PATTERN.test(header)) throw new AppError(`${FAILURE.badParam}：${SAVE_KEY_HEADER}`, 400)
+  return header
 }
 
 export const serviceRequests: FastifyPluginAsyncTypebox = async (app) => {
@@ -76,6 +90,7 @@ export const serviceRequests: FastifyPluginAsyncTypebox = async (app) => {
         // The schema takes every field as text; the kind's rules check them.
         const texts = request.body as unknown as FormTexts
         const caller = await requireUser(request, texts.unionid)
+        const saveKey = saveKeyOf(request.headers[SAVE_KEY_HEADER])
         const now = new Date()
         const sentProcuratorate = wholeNumber(texts.procuratorId)
         const fields = await readFields(kind, texts, { db: app.db, now, procuratorateId: sentProcuratorate })
@@ -87,6 +102,7 @@ export const serviceRequests: FastifyPluginAsyncTypebox = async (app) => {
           procuratorateId: sentProcuratorate,
           createdAt: now.toISOString(),
           fields,
+          saveKey,
         })
         return ok<SavedRecord>({ id, consentAnswered: (await consentOf(app.db, caller.unionid)) !== undefined })
       },

@@ -31,6 +31,8 @@ interface FiledRequest {
   created_at: string
   updated_at: string | null
   remarks: string
+  /** The key the client made for the tap that filed it, so that the same save sent again files nothing new. */
+  save_key: string | null
 }
 
 /** A legal vice-principal lesson for a class. */

@@ -58,7 +58,8 @@ describe.each(await testDatabases())('the lasting ids migration on $name', (kind
     }
     rowsBefore = Object.fromEntries(await Promise.all(NAMED_TABLES.map(async (table) => [table, await rowsOf(table)])))
     schemaBefore = await schemaOf()
-    const { error } = await steps.latest()
+    // Only as far as this migration: later ones may add columns and indexes of their own.
+    const { error } = await steps.through()
     if (error) throw error
     await insertRequestFixture(db)
   })
@@ -145,7 +146,7 @@ describe.each(await testDatabases())('the lasting ids migration on $name', (kind
     'undoes itself and runs again',
     async () => {
       expect((await steps.before()).error).toBeUndefined()
-      expect((await steps.latest()).error).toBeUndefined()
+      expect((await steps.through()).error).toBeUndefined()
       expect(await schemaOf()).toEqual(schemaBefore)
     },
     MIGRATION_TIMEOUT_MS,

@@ -101,8 +101,9 @@ describe.each(await testDatabases())('a request filed after the newest was purge
       createdAt: new Date().toISOString(),
       fields: requestFieldsOf[requestKinds[slug].table] as RequestFields<'support_request'>,
     })
+  // The detail page sends the open (受理) when it is opened.
   const open = async (slug: KindSlug, id: number) => {
-    const answer = await admin.call('GET', `/staff/api/requests/${slug}/${id}`)
+    const answer = await admin.call('POST', `/staff/api/requests/${slug}/${id}/open`)
     expect(answer.status, answer.text).toBe(200)
     return answer.body
   }

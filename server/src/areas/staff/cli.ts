@@ -1,6 +1,7 @@
 // The staff console's command line: `npm run staff -- add --procuratorate 27 --name 张三 --role admin` creates an
 // account (role editor, reviewer or admin), `npm run staff -- reset --name 张三` gives it a new one-time password
-// (admins manage their editors and reviewers in the console).
+// (admins manage their editors and reviewers in the console); `npm run staff -- system --name 张三 [--revoke]` makes an
+// admin a system administrator, who alone changes the choice lists all procuratorates share (or takes it back).
 import { existsSync } from 'node:fs'
 import { parseArgs } from 'node:util'
 import type { Kysely } from 'kysely'
@@ -10,27 +11,44 @@ import { createDatabase } from '../../db/database'
 import { migrateToLatest } from '../../db/migrate'
 import type { Database } from '../../db/schema'
 import { seedIfEmpty, startSeeders } from '../../db/seed'
+import { setSystemAdministrator } from '../content/choices'
 import { createStaffAccount, resetStaffPassword, StaffAccountError } from './accounts'
 import { findStaffByName } from './repository'
 
 const USAGE = `用法: npm run staff -- add --procuratorate <检察院编号> --name <用户名> --role <${staffRoles.join('|')}>
-      npm run staff -- reset --name <用户名>`
+      npm run staff -- reset --name <用户名>
+      npm run staff -- system --name <管理员用户名> [--revoke]`
 
 const isStaffRole = (text: string): text is StaffRole => (staffRoles as readonly string[]).includes(text)
 
-type Command = { kind: 'add'; procuratorateId: number; name: string; role: StaffRole } | { kind: 'reset'; name: string }
+type Command =
+  | { kind: 'add'; procuratorateId: number; name: string; role: StaffRole }
+  | { kind: 'reset'; name: string }
+  | { kind: 'system'; name: string; granted: boolean }
 
-function commandOf(positionals: string[], values: { procuratorate?: string; name?: string; role?: string }): Command | null {
+function commandOf(
+  positionals: string[],
+  values: { procuratorate?: string; name?: string; role?: string; revoke?: boolean },
+): Command | null {
   const procuratorateId = Number(values.procuratorate)
   const role = values.role ?? ''
   if (positionals[0] === 'add' && Number.isInteger(procuratorateId) && values.name && isStaffRole(role)) {
     return { kind: 'add', procuratorateId, name: values.name, role }
   }
   if (positionals[0] === 'reset' && values.name) return { kind: 'reset', name: values.name }
+  if (positionals[0] === 'system' && values.name) return { kind: 'system', name: values.name, granted: values.revoke !== true }
   return null
 }
 
 async function run(db: Kysely<Database>, command: Command): Promise<void> {
+  if (command.kind === 'system') {
+    const staff = await findStaffByName(db, command.name)
+    if (!staff) throw new StaffAccountError('账号不存在')
+    if (command.granted && staff.role !== 'admin') throw new StaffAccountError('只有管理员账号可以设为系统管理员')
+    await setSystemAdministrator(db, staff.id, command.granted)
+    console.log(`${command.name} ${command.granted ? '已设为系统管理员，可以修改所有检察院共用的选项' : '已不再是系统管理员'}`)
+    return
+  }
   if (command.kind === 'add') {
     const { password } = await createStaffAccount(db, command)
     console.log(`已创建${roleNames[command.role]}账号 ${command.name}（检察院 ${command.procuratorateId}）`)
@@ -50,7 +68,7 @@ async function main(argv: string[]): Promise<number> {
     const { positionals, values } = parseArgs({
       args: argv,
       allowPositionals: true,
-      options: { procuratorate: { type: 'string' }, name: { type: 'string' }, role: { type: 'string' } },
+      options: { procuratorate: { type: 'string' }, name: { type: 'string' }, role: { type: 'string' }, revoke: { type: 'boolean' } },
     })
     command = commandOf(positionals, values)
   } catch {

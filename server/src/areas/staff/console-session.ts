@@ -3,9 +3,11 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { CSRF_HEADER, type ApiError } from '../../../../contract/staff-api'
 import { AppError } from '../../http/envelope'
+import { fromPublicOrigin } from '../../http/origin'
 import { staffOfSession, type SignedInStaff } from './accounts'
 import { checkRole, NOT_SIGNED_IN } from './console-route'
 import { ApiRefusal } from './refusals'
+import { DATABASE_UNAVAILABLE, isDatabaseUnavailable, RETRY_AFTER_SECONDS } from '../../db/unavailable'
 
 export const STAFF_COOKIE = 'staff_session'
 const HOUR_MS = 60 * 60 * 1000
@@ -33,6 +35,33 @@ const sameText = (a: string, b: string) => {
 }
 
 const READS = new Set(['GET', 'HEAD'])
+const MB = 1024 * 1024
+
+/** Reads what is left of a request's body and drops it, `maxBytes` at most; false when there is more, or it was cut off. */
+export function dropBody(request: FastifyRequest, maxBytes: number): Promise<boolean> {
+  const raw = request.raw
+  if (raw.complete) return Promise.resolve(true)
+  if (raw.destroyed || Number(request.headers['content-length']) > maxBytes) return Promise.resolve(false)
+  return new Promise((done) => {
+    let read = 0
+    const finish = (whole: boolean) => {
+      raw.off('data', count)
+      raw.off('end', ended)
+      raw.off('close', closed)
+      done(whole)
+    }
+    const count = (chunk: Buffer) => {
+      read += chunk.length
+      if (read > maxBytes) finish(false)
+    }
+    const ended = () => finish(true)
+    const closed = () => finish(raw.complete)
+    raw.on('data', count)
+    raw.once('end', ended)
+    raw.once('close', closed)
+    raw.resume()
+  })
+}
 
 /**
  * What every console route goes through: the same-origin check, the session from the cookie, the CSRF header on
@@ -42,11 +71,24 @@ const READS = new Set(['GET', 'HEAD'])
 export const consoleSession = fp(
   async (app: FastifyInstance) => {
     const limits = { lifetimeMs: app.config.staffSessionMaxHours * HOUR_MS }
+    // The largest body nginx lets through to the console: its limit on uploads (client_max_body_size 501m).
+    const dropUpTo = (app.config.maxVideoMb + 1) * MB
     app.decorateRequest('staffSession', null)
 
     app.setErrorHandler(async (error: FastifyError, request, reply) => {
+      // Answered once the body is read: a proxy still sending it would take a closed connection for a dead instance.
+      if (await dropBody(request, dropUpTo)) reply.removeHeader('connection')
+      else reply.header('connection', 'close')
       // A refusal of the console's own (any status) or of the shared checks (a control character, too many requests).
       const refusal = error instanceof ApiRefusal || (error instanceof AppError && error.httpStatus >= 400 && error.httpStatus < 500)
+      if (isDatabaseUnavailable(error)) {
+        request.log.warn({ reason: error.message }, DATABASE_UNAVAILABLE)
+        return reply
+          .code(503)
+          .header('retry-after', String(RETRY_AFTER_SECONDS))
+          .header('cache-control', 'no-store')
+          .send({ message: DATABASE_UNAVAILABLE } satisfies ApiError)
+      }
       const status = refusal ? (error as AppError).httpStatus : error.validation ? 400 : (error.statusCode ?? 500)
       if (status >= 500 && !refusal) request.log.error({ err: error }, 'staff api request failed')
       const message: string = refusal
@@ -67,10 +109,7 @@ export const consoleSession = fp(
     app.addHook('onRequest', async (request, reply) => {
       reply.header('cache-control', 'no-store')
       const write = !READS.has(request.method)
-      if (write && request.headers.origin && request.headers.origin !== app.config.publicOrigin) {
-        const own = `${request.protocol}://${request.host}`
-        if (request.headers.origin !== own) throw new ApiRefusal('请求来源不正确', 403)
-      }
+      if (write && request.headers.origin && !fromPublicOrigin(request)) throw new ApiRefusal('请求来源不正确', 403)
       const token = staffCookieToken(request)
       request.staffSession = token ? await staffOfSession(app.db, token, limits) : null
       const signedIn = request.staffSession

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
-import type { RequestTable } from '../../../../contract/request-kinds'
+import { requestKinds, type RequestTable } from '../../../../contract/request-kinds'
 import type { Database } from '../../db/schema'
-import { decisionMessage } from '../messages/applicant-messages'
-import { insertMessage, type UserMessage } from '../messages/repository'
+import { acceptanceKey, acceptanceMessage, decisionMessage } from '../messages/applicant-messages'
+import { insertMessage, insertMessageOnce, type UserMessage } from '../messages/repository'
 import { decideRecord } from '../records/repository'
 import { findReceivedRequest, insertDecision, listDecisions, type StaffAccount, type StaffDecision } from './repository'
 
@@ -79,4 +79,19 @@ export async function decideRequest(
     if (latest?.sequence === submission.seen + 1 && sameDecision(latest, submission, staff)) return { outcome: 'duplicate' }
     throw err
   }
+}
+
+/**
+ * A request opened by the staff: the first open of an undecided mandatory report tells its reporter that it was accepted
+ * (once, whoever opens it); a report decided before it was ever opened is accepted already. The message to send on, if any.
+ */
+export async function openRequest(
+  db: Kysely<Database>,
+  table: RequestTable,
+  id: number,
+  request: { review_state: number; unionid: string },
+): Promise<UserMessage | undefined> {
+  if (table !== requestKinds.report.table || request.review_state !== 0) return undefined
+  const about = { table, id, unionid: request.unionid }
+  return insertMessageOnce(db, acceptanceMessage(about, new Date().toISOString()), acceptanceKey(about))
 }

@@ -10,12 +10,10 @@ import type {
   ReviewState,
 } from '../../../../contract/staff-api'
 import { recordId } from '../../http/record-id'
-import { acceptanceKey, acceptanceMessage } from '../messages/applicant-messages'
-import { insertMessageOnce } from '../messages/repository'
 import { sendSubscribeMessage } from '../messages/wechat-notify'
 import type { SignedInStaff } from './accounts'
 import { consoleRoute, signedInStaff } from './console-route'
-import { decideRequest, submissionProblem, type DecisionOutcome, type Submission } from './decisions'
+import { decideRequest, openRequest, submissionProblem, type DecisionOutcome, type Submission } from './decisions'
 import {
   cursorOf,
   findReceivedRequest,
@@ -128,18 +126,19 @@ export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   }
 
-  // The first time the staff open a mandatory report, its reporter is told that it was accepted (only once);
-  // a report decided before it was ever opened here is accepted already.
   app.route({
     ...consoleRoute('review', 'detail'),
+    handler: async (request) => requestDetail(signedInStaff(request), request.params),
+  })
+
+  // Only the detail page's own POST opens a request: a GET (a picture address in content, a prefetch) tells no one.
+  app.route({
+    ...consoleRoute('review', 'open'),
     handler: async (request) => {
       const signedIn = signedInStaff(request)
       const { table, id, row } = await receivedRequest(signedIn, request.params)
-      if (table === requestKinds.report.table && row.review_state === 0) {
-        const about = { table, id, unionid: row.unionid }
-        const message = await insertMessageOnce(app.db, acceptanceMessage(about, new Date().toISOString()), acceptanceKey(about))
-        if (message) void sendSubscribeMessage(app, message)
-      }
+      const message = await openRequest(app.db, table, id, row)
+      if (message) void sendSubscribeMessage(app, message)
       return requestDetail(signedIn, request.params)
     },
   })

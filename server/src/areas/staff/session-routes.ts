@@ -42,6 +42,12 @@ async function sessionInfo(db: Kysely<Database>, staff: StaffAccount, csrfToken:
   return { staff: me, csrfToken }
 }
 
+/** The header of the upload check's refusals that carries their answer, for nginx to send as its own. */
+export const REFUSAL_HEADER = 'x-console-refusal'
+
+// JSON text with every character past ASCII escaped, as a header may carry it.
+const asciiJson = (json: string) => json.replace(/[^\x20-\x7e]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+
 const busy = (reply: FastifyReply) => {
   reply.header('retry-after', '1')
   return new ApiRefusal(SIGN_IN_BUSY, 503)
@@ -101,6 +107,17 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .code(204)
         .send()
     },
+  })
+
+  // Everything it answers is checked by the console's session hook before this handler runs. nginx reads none of a
+  // refused upload's body, so it answers the refusal itself: with this answer, from a header in plain ASCII.
+  app.route({
+    ...consoleRoute('session', 'uploadCheck'),
+    onSend: async (_request, reply, payload) => {
+      if (reply.statusCode >= 400 && typeof payload === 'string') reply.header(REFUSAL_HEADER, asciiJson(payload))
+      return payload
+    },
+    handler: async (_request, reply) => reply.code(204).send(),
   })
 
   app.route({

@@ -5,7 +5,7 @@ import sharp from 'sharp'
 import type { UploadedPicture } from '../../../../contract/staff-api'
 import { StorageFailure, type Storage } from '../../storage/storage'
 import { ApiRefusal } from '../staff/refusals'
-import type { UploadKind } from './upload-kind'
+import type { StoredUpload, UploadKind } from './upload-kind'
 
 const PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp'])
 export const MAX_WIDTH = 1500
@@ -33,7 +33,7 @@ async function encoded(input: Buffer): Promise<EncodedPicture> {
 }
 
 /** Stores an uploaded picture under the hash of its new bytes, with its WebP copy beside it. */
-export async function storePicture(storage: Storage, input: Buffer, kind: UploadKind): Promise<UploadedPicture> {
+export async function storePicture(storage: Storage, input: Buffer, kind: UploadKind): Promise<StoredUpload<UploadedPicture>> {
   const type = await fileTypeFromBuffer(input)
   if (!type || !PICTURE_TYPES.has(type.mime)) throw new ApiRefusal(kind.wrongKind, 415)
   const picture = await encoded(input).catch(() => {
@@ -52,5 +52,9 @@ export async function storePicture(storage: Storage, input: Buffer, kind: Upload
   } catch (err) {
     throw new StorageFailure(err)
   }
-  return { url: `/files/${name}`, width: picture.width, height: picture.height }
+  return {
+    answer: { url: `/files/${name}`, width: picture.width, height: picture.height },
+    name,
+    bytes: picture.data.length + picture.webp.length,
+  }
 }

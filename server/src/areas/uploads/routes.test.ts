@@ -239,3 +239,79 @@ describe.each(cases)('uploads on $name', ({ database, storage: storageKind }) =>
     }
   })
 })
+
+describe.each(await testDatabases())('upload quotas on $name', (database) => {
+  let storage: TestStorage
+  let server: TestServer
+  beforeAll(async () => {
+    storage = await startTestStorage('local')
+    const quotas = { uploadVideoMbPerEditorHour: 1, uploadVideoMbPerProcuratorateHour: 2, uploadTotalMbPerProcuratorate: 3 }
+    server = await startTestServer(database, { config: { ...storage.config, maxVideoMb: VIDEO_MB, ...quotas } })
+  })
+  afterAll(async () => {
+    await server.close()
+    await storage.close()
+  })
+
+  const video = (client: StaffClient, bytes = mp4(600 * 1024)) => {
+    const body = new FormData()
+    body.append('file', new Blob([new Uint8Array(bytes)]), 'lesson.mp4')
+    return server.request('/staff/api/uploads/videos', { method: 'POST', headers: client.headers, body })
+  }
+  const EDITOR_HOUR = '每人每小时最多上传1MB视频，请稍后再试'
+  const PROCURATORATE_HOUR = '本院每小时最多上传2MB视频，请稍后再试'
+
+  it('refuses an editor, then a procuratorate, past its hour, before storing anything; another procuratorate uploads on', async () => {
+    const [first, second, third] = await Promise.all([27, 27, 27].map((id) => signedInStaff(server, id, 'editor')))
+    /** The answer to an upload, which stores nothing. */
+    const refused = async (send: () => ReturnType<typeof video>) => {
+      const before = await storage.keys()
+      const { status, body } = await send()
+      expect(await storage.keys()).toEqual(before)
+      return { status, body }
+    }
+    expect((await video(first!)).status).toBe(200)
+    expect(await refused(() => video(first!))).toMatchObject({ status: 429, body: { message: EDITOR_HOUR } })
+    expect((await video(second!)).status).toBe(200)
+    expect(await refused(() => video(third!, mp4(900 * 1024)))).toMatchObject({ status: 429, body: { message: PROCURATORATE_HOUR } })
+    expect((await video(await signedInStaff(server, 28, 'editor'))).status).toBe(200)
+  })
+
+  it('stops a video sent without a length where the quota ends, storing nothing', async () => {
+    const editor = await signedInStaff(server, 29, 'editor')
+    expect((await video(editor, mp4(700 * 1024))).status).toBe(200)
+    const before = await storage.keys()
+    const form = multipart(mp4(700 * 1024), 'lesson.mp4')
+    const answer = await new Promise<{ status: number; body: unknown }>((done, fail) => {
+      const req = httpRequest(`${server.url}/staff/api/uploads/videos`, {
+        method: 'POST',
+        headers: { ...editor.headers, 'content-type': form.contentType },
+      })
+      req.on('response', (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (chunk: Buffer) => chunks.push(chunk))
+        res.on('end', () => done({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString()) }))
+      })
+      req.on('error', fail)
+      req.end(Buffer.concat([form.head, form.file, form.tail]))
+    })
+    expect(answer).toMatchObject({ status: 429, body: { message: EDITOR_HOUR } })
+    expect(await storage.keys()).toEqual(before)
+  })
+
+  it('refuses a procuratorate whose uploads hold its total', async () => {
+    await server.app.db
+      .insertInto('upload')
+      .values({ procuratorate_id: 30, staff_id: 0, kind: 'video', name: `${'c'.repeat(64)}.mp4`, bytes: 3 * MB, uploaded_at: 0 })
+      .execute()
+    const editor = await signedInStaff(server, 30, 'editor')
+    expect(await video(editor, mp4(1000))).toMatchObject({
+      status: 413,
+      body: { message: '本院上传的文件已达总量上限3MB，请联系系统管理员' },
+    })
+    const picture = new FormData()
+    picture.append('file', new Blob([new Uint8Array(await solid(10, 10).jpeg().toBuffer())]), 'a.jpg')
+    const answer = await server.request('/staff/api/uploads/pictures', { method: 'POST', headers: editor.headers, body: picture })
+    expect(answer.status).toBe(413)
+  })
+})

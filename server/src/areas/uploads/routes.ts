@@ -1,15 +1,13 @@
 import multipart, { type MultipartFile } from '@fastify/multipart'
-import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { UploadedPicture, UploadedVideo } from '../../../../contract/staff-api'
 import { StorageFailure } from '../../storage/storage'
-import { consoleRoute } from '../staff/console-route'
+import { consoleRoute, signedInStaff } from '../staff/console-route'
 import { ApiRefusal } from '../staff/refusals'
 import { storePicture } from './pictures'
-import { uploadKind, type UploadKind } from './upload-kind'
+import { quotasOf, reserveUpload, type Reservation } from './quota'
+import { FRAMING_BYTES, uploadKind, type StoredUpload, type UploadKind } from './upload-kind'
 import { storeVideo } from './videos'
-
-// Room for the multipart framing around the one file, when a request's length is checked before it is read.
-const FRAMING_BYTES = 64 * 1024
 
 export const NO_FILE = '请选择要上传的文件'
 const CUT_OFF = '上传未完成，请重试'
@@ -18,7 +16,7 @@ export const STORAGE_FAILED = '文件存储暂时不可用，请稍后重试'
 /** The refusal an upload's failure is answered with; undefined for a failure of the server's own. */
 function refusalOf(err: unknown, request: FastifyRequest, kind: UploadKind): ApiRefusal | undefined {
   if (err instanceof ApiRefusal) return err
-  if ((err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') return new ApiRefusal(kind.tooLarge, 413)
+  if ((err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') return new ApiRefusal(kind.tooLarge, kind.tooLargeStatus)
   if (request.raw.destroyed && !request.raw.complete) {
     request.log.info('upload cut off by its client')
     return new ApiRefusal(CUT_OFF, 400)
@@ -30,39 +28,34 @@ function refusalOf(err: unknown, request: FastifyRequest, kind: UploadKind): Api
   return undefined
 }
 
-function bodyRead(request: FastifyRequest): Promise<void> {
-  const raw = request.raw
-  if (raw.complete || raw.destroyed) return Promise.resolve()
-  return new Promise((done) => {
-    raw.once('end', done)
-    raw.once('close', done)
-    raw.resume()
-  })
-}
-
-/** Hands the file of the field `file` to `store`; a refusal drains or closes the body, so no connection is left waiting for it. */
+/**
+ * Hands the file of the field `file` to `store` within the room the quotas leave, reserved before the body is read
+ * and counted as stored after; a refusal leaves the file's stream flowing, so the rest of the body can be read.
+ */
 async function receiveUpload<T>(
   request: FastifyRequest,
-  reply: FastifyReply,
   kind: UploadKind,
-  store: (file: MultipartFile) => Promise<T>,
+  reserve: (declaredLength: number | undefined) => Promise<Reservation>,
+  store: (file: MultipartFile, kind: UploadKind) => Promise<StoredUpload<T>>,
 ): Promise<T> {
   let file: MultipartFile | undefined
+  let reservation: Reservation | undefined
   try {
-    if (Number(request.headers['content-length']) > kind.maxBytes + FRAMING_BYTES) throw new ApiRefusal(kind.tooLarge, 413)
-    file = await request.file({ limits: { fileSize: kind.maxBytes } })
+    const declared = Number(request.headers['content-length'])
+    if (declared > kind.maxBytes + FRAMING_BYTES) throw new ApiRefusal(kind.tooLarge, 413)
+    reservation = await reserve(Number.isFinite(declared) ? declared : undefined)
+    file = await request.file({ limits: { fileSize: reservation.kind.maxBytes } })
     if (file?.fieldname !== 'file') throw new ApiRefusal(NO_FILE, 400)
-    return await store(file)
+    const stored = await store(file, reservation.kind)
+    await reservation.stored(stored.name, stored.bytes)
+    return stored.answer
   } catch (err) {
-    const refusal = refusalOf(err, request, kind)
+    // A reservation left behind counts for an hour only.
+    await reservation?.cancel().catch(() => undefined)
+    const refusal = refusalOf(err, request, reservation?.kind ?? kind)
     if (!refusal) throw err
+    // The console's error answer reads the rest of the body before it answers.
     file?.file.resume()
-    // A body within the limit is read to its end first: some clients (Node 24's fetch) fail a request whose
-    // answer comes while they are still writing. A body over the limit is not read; its connection closes.
-    if (refusal.httpStatus === 413) {
-      request.raw.resume()
-      reply.header('connection', 'close')
-    } else await bodyRead(request)
     throw refusal
   }
 }
@@ -70,23 +63,28 @@ async function receiveUpload<T>(
 /** The console's uploads: pictures re-encoded without metadata and MP4 videos streamed, stored under the hash of their bytes. */
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
   await app.register(multipart, { limits: { files: 1, fields: 4, fieldSize: 1024, parts: 5, headerPairs: 20 } })
-  const pictures = uploadKind('图片', app.config.maxPictureMb, '只能上传 JPEG、PNG 或 WebP 图片')
-  const videos = uploadKind('视频', app.config.maxVideoMb, '只能上传 MP4 视频')
+  const pictures = uploadKind('picture', '图片', app.config.maxPictureMb, '只能上传 JPEG、PNG 或 WebP 图片')
+  const videos = uploadKind('video', '视频', app.config.maxVideoMb, '只能上传 MP4 视频')
+  const quotas = quotasOf(app.config)
+  const reserving = (request: FastifyRequest, kind: UploadKind) => (declaredLength: number | undefined) => {
+    const { staff } = signedInStaff(request)
+    return reserveUpload(app.db, quotas, { staffId: staff.id, procuratorateId: staff.procuratorate_id }, kind, declaredLength)
+  }
 
   app.route({
     ...consoleRoute('uploads', 'picture'),
-    handler: async (request, reply): Promise<UploadedPicture> =>
-      receiveUpload(request, reply, pictures, async (file) => {
+    handler: async (request): Promise<UploadedPicture> =>
+      receiveUpload(request, pictures, reserving(request, pictures), async (file, kind) => {
         const bytes = await file.toBuffer()
         // toBuffer misses the limit when it falls in the last chunk; busboy's flag does not.
-        if (file.file.truncated) throw new ApiRefusal(pictures.tooLarge, 413)
-        return storePicture(app.storage, bytes, pictures)
+        if (file.file.truncated) throw new ApiRefusal(kind.tooLarge, kind.tooLargeStatus)
+        return storePicture(app.storage, bytes, kind)
       }),
   })
 
   app.route({
     ...consoleRoute('uploads', 'video'),
-    handler: async (request, reply): Promise<UploadedVideo> =>
-      receiveUpload(request, reply, videos, (file) => storeVideo(app.storage, file.file, videos)),
+    handler: async (request): Promise<UploadedVideo> =>
+      receiveUpload(request, videos, reserving(request, videos), (file, kind) => storeVideo(app.storage, file.file, kind)),
   })
 }

@@ -5,7 +5,7 @@ import { fileTypeFromBuffer } from 'file-type'
 import type { UploadedVideo } from '../../../../contract/staff-api'
 import { StorageFailure, type Storage } from '../../storage/storage'
 import { ApiRefusal } from '../staff/refusals'
-import type { UploadKind } from './upload-kind'
+import type { StoredUpload, UploadKind } from './upload-kind'
 
 // Brands of the ftyp box that make an ISO-BMFF file an MP4 (QuickTime, M4V, 3GP, HEIF and the rest are others).
 const MP4_BRANDS = new Set(['isom', 'iso2', 'iso3', 'iso4', 'iso5', 'iso6', 'mp41', 'mp42', 'avc1', 'dash'])
@@ -28,7 +28,7 @@ export async function isMp4(head: Buffer): Promise<boolean> {
 }
 
 /** Streams a video into a temporary key, hashing it and checking its first bytes, then moves it to its hash; a refusal stores nothing. */
-export async function storeVideo(storage: Storage, file: MultipartFile['file'], kind: UploadKind): Promise<UploadedVideo> {
+export async function storeVideo(storage: Storage, file: MultipartFile['file'], kind: UploadKind): Promise<StoredUpload<UploadedVideo>> {
   const hash = createHash('sha256')
   let bytes = 0
   // Why the upload was refused: the storage's own error on a failed write may say something else.
@@ -58,7 +58,7 @@ export async function storeVideo(storage: Storage, file: MultipartFile['file'], 
       }
     }
     // Past the limit busboy passes nothing on, and says so.
-    if (file.truncated) throw refuse(kind.tooLarge, 413)
+    if (file.truncated) throw refuse(kind.tooLarge, kind.tooLargeStatus)
     if (head) {
       await checkHead(head)
       yield head
@@ -91,5 +91,5 @@ export async function storeVideo(storage: Storage, file: MultipartFile['file'], 
     await storage.delete(incoming).catch(() => undefined)
     throw new StorageFailure(err)
   }
-  return { url: `/files/${name}`, bytes }
+  return { answer: { url: `/files/${name}`, bytes }, name, bytes }
 }

@@ -21,6 +21,8 @@ import * as repeatedFiling from './2026-12-29-0300-repeated-filing'
 import * as filedChoiceNames from './2026-12-29-0400-filed-choice-names'
 import * as idsNeverReused from './2026-12-30-0100-ids-never-reused'
 import * as readinessProbe from './2026-12-30-0900-readiness-probe'
+import * as uploadQuotas from './2027-01-03-0100-upload-quotas'
+import * as saveKeys from './2027-01-03-0200-save-keys'
 
 /**
  * Every migration, by name; names sort in the order they run. Migrations only add (tables, columns that are nullable or
@@ -50,4 +52,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-29-0400-filed-choice-names': filedChoiceNames,
   '2026-12-30-0100-ids-never-reused': idsNeverReused,
   '2026-12-30-0900-readiness-probe': readinessProbe,
+  '2027-01-03-0100-upload-quotas': uploadQuotas,
+  '2027-01-03-0200-save-keys': saveKeys,
 }
