@@ -28,6 +28,8 @@ export interface StartData {
 export interface BannerItem {
   id: number
   imageUrl: string
+  /** The picture's description, which names the banner's link; '' when it has none (the title names it then). */
+  imageAlt: string
   title: string
 }
 

@@ -23,6 +23,8 @@ export interface PictureLessonRow {
   id: number
   /** JSON text of the list of the lesson's picture addresses; the first is the cover. */
   url: string
+  /** The description of each picture of `url`, in its order, read out in its place; '' for one without. */
+  alts: string[]
   title: string
   remarks: string
   createTime: string
@@ -33,6 +35,8 @@ export interface PictureLessonRow {
 export interface LessonSection {
   id: number
   url: string
+  /** The complete address of the video's WebVTT captions; '' for none. */
+  caption: string
   title: string
   clicks: number
   remarks: string

@@ -139,8 +139,9 @@ export type FieldType =
   | 'integer'
   | 'date' // "YYYY-MM-DD"
   | 'select' // one of `options`
-  | 'sections' // a video lesson's sections: { title, url (from /uploads/videos), remarks }[]
+  | 'sections' // a video lesson's sections: { title, url (from /uploads/videos), remarks, caption (from /uploads/captions) }[]
   | 'pictures' // a picture lesson's pictures: picture addresses in order
+  | 'descriptions' // a description of each of a picture lesson's pictures, in their order (the field `describes`)
   | 'lessons' // ids of video lessons recommended under the player, in order
 
 export interface ContentField {
@@ -153,6 +154,8 @@ export interface ContentField {
   max?: number
   options?: { value: number; label: string }[]
   hint?: string
+  /** The picture field whose pictures this field describes, for a screen reader to read out in their place. */
+  describes?: string
 }
 
 export type PreviewKind = 'article' | 'banner' | 'principal' | 'education-base' | 'video-lesson' | 'picture-lesson' | 'quiz-bank'
@@ -166,6 +169,17 @@ export interface ContentKind {
 }
 
 // The shared fields keep their keys' literal types, so the server can check that it stores every field of a kind.
+/** The description the app gives a screen reader in place of the picture of the field `of`, e.g. "imageAlt" of "image". */
+const description = <K extends string>(of: K, label: string) =>
+  ({
+    key: `${of}Alt` as `${K}Alt`,
+    label,
+    type: 'text',
+    required: false,
+    maxLength: 200,
+    describes: of,
+    hint: '供读屏软件朗读：说明图片的内容；图中有文字时，请写出其中的文字',
+  }) as const satisfies ContentField
 const title = (label: string, maxLength = 60) =>
   ({ key: 'title', label, type: 'text', required: true, maxLength }) as const satisfies ContentField
 const sortOrder = {
@@ -186,6 +200,7 @@ const explainedArticle = (label: string) =>
     fields: [
       title('标题'),
       { key: 'image', label: '封面图', type: 'image', required: true },
+      description('image', '封面图描述'),
       { key: 'publisher', label: '发布单位', type: 'text', required: true, maxLength: 30 },
       { key: 'content', label: '正文', type: 'rich', required: true, maxLength: 200_000 },
     ],
@@ -200,6 +215,7 @@ export const contentKinds = {
     fields: [
       title('标题', 50),
       { key: 'image', label: '图片', type: 'image', required: true },
+      description('image', '图片描述'),
       { key: 'authorName', label: '发布单位', type: 'text', required: true, maxLength: 30 },
       { key: 'content', label: '正文', type: 'rich', required: true, maxLength: 200_000 },
       sortOrder,
@@ -213,6 +229,7 @@ export const contentKinds = {
       title('标题'),
       { key: 'outline', label: '摘要', type: 'textarea', required: true, maxLength: 200 },
       { key: 'image', label: '封面图', type: 'image', required: false },
+      description('image', '封面图描述'),
       { key: 'authorName', label: '发布单位', type: 'text', required: true, maxLength: 30 },
       { key: 'content', label: '正文', type: 'rich', required: true, maxLength: 200_000 },
     ],
@@ -234,6 +251,7 @@ export const contentKinds = {
       },
       title('标题'),
       { key: 'image', label: '封面图', type: 'image', required: true },
+      description('image', '封面图描述'),
       { key: 'publisher', label: '发布单位', type: 'text', required: true, maxLength: 30 },
       { key: 'content', label: '正文', type: 'rich', required: true, maxLength: 200_000 },
     ],
@@ -268,6 +286,7 @@ export const contentKinds = {
     fields: [
       title('标题', 40),
       { key: 'cover', label: '封面图', type: 'image', required: true },
+      description('cover', '封面图描述'),
       { key: 'remarks', label: '简介', type: 'textarea', required: true, maxLength: 200 },
       { key: 'sections', label: '小节', type: 'sections', required: true, hint: '每节一个视频（MP4，H.264 与 AAC，不超过500MB）' },
       { key: 'recommended', label: '推荐课程', type: 'lessons', required: false, hint: '按顺序显示在播放页下方' },
@@ -281,6 +300,8 @@ export const contentKinds = {
       title('标题', 40),
       { key: 'remarks', label: '简介', type: 'textarea', required: true, maxLength: 200 },
       { key: 'pictures', label: '图片', type: 'pictures', required: true, hint: '按顺序浏览，第一张为封面' },
+      // Read out in place of each picture, whose words a screen reader cannot read: so each picture has one.
+      { key: 'pictureAlts', label: '图片描述', type: 'descriptions', required: true, maxLength: 500, describes: 'pictures' },
     ],
   },
   'quiz-bank': {
@@ -306,6 +327,8 @@ export interface LessonSection {
   title: string
   url: string
   remarks: string
+  /** The address of the video's WebVTT captions (from /uploads/captions); '' for none. */
+  caption: string
 }
 export type FieldValue = string | number | null | LessonSection[] | string[] | number[]
 export type ContentFields = Record<string, FieldValue>
@@ -414,8 +437,11 @@ export interface UploadedVideo {
   url: string
   bytes: number
 }
+/** A WebVTT caption file, stored as it came. */
+export type UploadedCaption = UploadedVideo
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 export const MAX_VIDEO_BYTES = 500 * 1024 * 1024
+export const MAX_CAPTION_BYTES = 1024 * 1024
 
 export interface PeriodFigures {
   /** Filed in the period, and of them by their state now. */

@@ -15,6 +15,7 @@ import type {
   SessionInfo,
   StaffRole,
   StaffRow,
+  UploadedCaption,
   UploadedPicture,
   UploadedVideo,
 } from './staff-api'
@@ -108,6 +109,7 @@ export const staffEndpoints = {
   uploads: {
     picture: { method: 'POST', path: '/uploads/pictures', roles: EDITORS, transfer: 'upload', answer: as<UploadedPicture>() },
     video: { method: 'POST', path: '/uploads/videos', roles: EDITORS, transfer: 'upload', answer: as<UploadedVideo>() },
+    caption: { method: 'POST', path: '/uploads/captions', roles: EDITORS, transfer: 'upload', answer: as<UploadedCaption>() },
   },
 } as const satisfies Record<string, Record<string, StaffEndpoint>>
 

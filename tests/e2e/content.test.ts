@@ -58,7 +58,11 @@ describe.skipIf(!browserAvailable)('content maintained in the staff console, rea
     await body.click()
     await editor.keyboard.type('各中小学：现将有关事项通知如下。')
     await editor.locator('.rich-editor__file').setInputFiles(picture)
-    await expect.poll(() => body.locator('img[src^="/files/"]').count()).toBe(1)
+    // The editor is asked what the picture shows, which the app reads out in its place.
+    const asked = editor.getByRole('dialog', { name: '图片描述' })
+    await asked.getByRole('textbox').fill('法治宣传周海报')
+    await asked.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => body.locator('img[src^="/files/"]').getAttribute('alt')).toBe('法治宣传周海报')
     await paste(editor, pasted)
 
     // Only what the editor knows is kept of the paste, and nothing of it ran.

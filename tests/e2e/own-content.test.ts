@@ -58,7 +58,15 @@ const items: [ContentKindSlug, Record<string, FieldEntry>][] = [
       sections: [{ title: '什么是校园欺凌', video }],
     },
   ],
-  ['picture-lesson', { title: titles.pictureLesson, remarks: '几张图看懂常见的电信诈骗。', pictures: [picture('red'), picture('green')] }],
+  [
+    'picture-lesson',
+    {
+      title: titles.pictureLesson,
+      remarks: '几张图看懂常见的电信诈骗。',
+      pictures: [picture('red'), picture('green')],
+      pictureAlts: ['骗子冒充客服打来电话', '挂断电话，拨打110'],
+    },
+  ],
   ['quiz-bank', { questionName: titles.bank, image: picture('blue'), directions: '每题限时作答。\n答完可看解析。', score: '10' }],
 ]
 // Written without a question mark: the app puts one after every question.

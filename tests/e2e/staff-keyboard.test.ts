@@ -1,7 +1,12 @@
 // The console by keyboard alone: Tab, Enter and Space take a reviewer from the menu to a request and decide it, at
-// desk width and through the menu drawer at phone width; each new page starts at its heading.
+// desk width and through the menu drawer at phone width; each new page starts at its heading. An editor publishes
+// a notice with described pictures, the file chooser the only thing not of the page.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
-import { describe, expect, it } from 'vitest'
+import sharp from 'sharp'
+import { afterAll, describe, expect, it } from 'vitest'
 import { browserAvailable, openApp, useBrowserSuite } from './harness'
 import { addStaff, deskPage, signInFirstTime } from './staff-steps'
 import { fileLectureRequest, signIn } from './steps'
@@ -18,6 +23,16 @@ async function tabTo(page: Page, target: Locator): Promise<void> {
     await page.keyboard.press('Tab')
   }
   throw new Error(`Tab did not reach ${target.toString()} in ${MAX_PRESSES} presses`)
+}
+
+/**
+ * Presses `key` on the focused control and gives the file chooser it opens `file`. A listener stays on the page
+ * meanwhile, so that Chromium never opens a chooser of its own between two, which would swallow the next one.
+ */
+async function chooseFile(page: Page, key: string, file: string): Promise<void> {
+  if (page.listenerCount('filechooser') === 0) page.on('filechooser', () => {})
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press(key)])
+  await chooser.setFiles(file)
 }
 
 /** What has the focus: its tag and its text. */
@@ -88,6 +103,73 @@ describe.skipIf(!browserAvailable)('the staff console by keyboard', () => {
     // The drawer, closing, leaves the focus on the new page's heading.
     expect(await focused(page)).toBe('H1 收到的申请')
     await context.close()
+  })
+
+  describe('an editor', () => {
+    const fixtures = mkdtempSync(join(tmpdir(), 'hechuan-keyboard-'))
+    afterAll(() => rmSync(fixtures, { recursive: true, force: true }))
+
+    it('publishes a notice whose cover and body picture are described, leaving a table by Tab', async () => {
+      const picture = join(fixtures, 'poster.jpg')
+      await sharp({ create: { width: 64, height: 48, channels: 3, background: '#2d6cb5' } })
+        .jpeg()
+        .toFile(picture)
+      const password = addStaff(suite.server.dataDir, '键盘发布员', 'editor')
+      const { context, page } = await deskPage(suite.browser, suite.server.origin)
+      await signInFirstTime(page, '键盘发布员', password)
+      await page.goto('/staff/content/notice/new')
+      await page.locator('#field-title').focus()
+      await page.keyboard.type('寒假安全提示')
+      await tabTo(page, page.locator('#field-outline'))
+      await page.keyboard.type('寒假期间请注意人身与财产安全。')
+      await tabTo(page, page.getByRole('button', { name: '上传封面图' }))
+      await chooseFile(page, 'Enter', picture)
+      await page.getByRole('button', { name: '更换封面图' }).waitFor()
+      await tabTo(page, page.getByRole('textbox', { name: '封面图描述' }))
+      await page.keyboard.type('检察官在课堂上讲解防诈骗知识')
+      await tabTo(page, page.locator('#field-authorName'))
+      await page.keyboard.type('万柏林区人民检察院')
+
+      // The toolbar is one stop: Tab from its button goes on to the text, the arrow keys between its buttons.
+      const toolbar = page.getByRole('toolbar', { name: '正文工具栏' })
+      const body = page.getByRole('textbox', { name: '正文' })
+      await tabTo(page, toolbar.getByRole('button', { name: '标题', exact: true }))
+      await page.keyboard.press('Tab')
+      expect(await isFocused(body)).toBe(true)
+      await page.keyboard.type('请同学们注意以下几点。')
+      await page.keyboard.press('Shift+Tab')
+      await page.keyboard.press('End')
+      expect(await focused(page)).toBe('BUTTON 插入图片')
+      await chooseFile(page, 'Enter', picture)
+      const asked = page.getByRole('dialog', { name: '图片描述' })
+      await expect.poll(() => asked.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true)
+      await page.keyboard.type('海报：寒假安全“四不要”')
+      await page.keyboard.press('Enter')
+      await expect.poll(() => body.locator('img').getAttribute('alt')).toBe('海报：寒假安全“四不要”')
+
+      // Tab moves through a table's nine cells and then out of the editor, adding no row (twelve presses used to add rows).
+      await tabTo(page, body)
+      await page.keyboard.press('Shift+Tab')
+      await page.keyboard.press('Home')
+      for (let press = 0; press < 7; press++) await page.keyboard.press('ArrowRight')
+      expect(await focused(page)).toBe('BUTTON 插入表格')
+      await page.keyboard.press('Enter')
+      await body.locator('table').waitFor()
+      const inEditor = () => body.evaluate((editor) => editor.contains(document.activeElement))
+      // The editor takes the focus at the next frame.
+      await expect.poll(inEditor).toBe(true)
+      for (let press = 0; press < 12 && (await inEditor()); press++) await page.keyboard.press('Tab')
+      expect(await inEditor()).toBe(false)
+      expect(await body.locator('tr').count()).toBe(3)
+
+      await tabTo(page, page.getByRole('button', { name: '立即发布' }))
+      await page.keyboard.press('Enter')
+      await expect.poll(() => page.locator('.edit__state').innerText()).toBe('已发布')
+      const id = Number(/\/(\d+)$/.exec(new URL(page.url()).pathname)?.[1])
+      const notice = await page.request.post(`${suite.server.origin}/apis/app/banner/findOneNotice`, { data: { id } })
+      expect((await notice.json()).data.content).toContain('alt="海报：寒假安全“四不要”"')
+      await context.close()
+    })
   })
 
   describe('after a save', () => {

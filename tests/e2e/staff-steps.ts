@@ -75,6 +75,9 @@ async function fillField(page: Page, field: ContentField, entry: FieldEntry): Pr
       await item.locator('input[type=file]').setInputFiles(entry as string[])
       await expect.poll(() => item.locator('.picture-set img').count()).toBe(entry.length)
       return
+    case 'descriptions':
+      for (const [index, text] of (entry as string[]).entries()) await page.locator(`#picture-description-${index}`).fill(text)
+      return
     case 'select':
       await item.locator('.el-select__wrapper').click()
       await page.getByRole('option', { name: entry as string }).click()

@@ -5,6 +5,8 @@ import { pageUrl } from '../shell/url'
 export interface BannerItem {
   id: number | string
   imageUrl?: string
+  /** The picture's description, which names the banner's link. */
+  imageAlt?: string
   /** What the banner's link is named by, for as long as its picture has no description of its own. */
   title?: string
 }

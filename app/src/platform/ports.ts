@@ -216,6 +216,8 @@ export interface VideoSource {
   src: string
   id: string
   autoplay: boolean
+  /** The address of the video's WebVTT captions, shown from the start; absent or '' for none. */
+  captions?: string
 }
 
 /** A video player control drawn inside a screen. */

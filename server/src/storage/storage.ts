@@ -56,6 +56,7 @@ export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   png: 'image/png',
   webp: 'image/webp',
   mp4: 'video/mp4',
+  vtt: 'text/vtt; charset=utf-8',
 }
 
 export function contentTypeOf(key: string): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { contentKinds, type ContentField, type FieldValue, type QuestionBody } from '../../../contract/staff-api'
-import { emptyFields, fieldOfMessage, fieldProblem, questionProblem, stateLabel } from './field-rules'
+import { descriptionsProblem, emptyFields, fieldOfMessage, fieldProblem, questionProblem, stateLabel } from './field-rules'
 
 const fieldOf = (kind: keyof typeof contentKinds, key: string) =>
   contentKinds[kind].fields.find((field) => field.key === key) as ContentField
@@ -22,13 +22,13 @@ describe('content field rules', () => {
     [
       'a section without its video',
       fieldOf('video-lesson', 'sections'),
-      [{ title: '第一课', url: '', remarks: '' }],
+      [{ title: '第一课', url: '', remarks: '', caption: '' }],
       '第1节还没有上传视频',
     ],
     [
       'a section without a title',
       fieldOf('video-lesson', 'sections'),
-      [{ title: ' ', url: '/files/a.mp4', remarks: '' }],
+      [{ title: ' ', url: '/files/a.mp4', remarks: '', caption: '' }],
       '第1节的标题不能为空',
     ],
     [
@@ -64,6 +64,20 @@ describe('content field rules', () => {
     expect(fieldOfMessage(contentKinds['quiz-bank'], '题库名称不能为空')).toBe('questionName')
     expect(fieldOfMessage(contentKinds.news, '请选择栏目')).toBe('columnId')
     expect(fieldOfMessage(contentKinds.notice, '内容不存在')).toBeNull()
+    expect(fieldOfMessage(contentKinds.notice, '封面图描述不能超过200个字')).toBe('imageAlt')
+    expect(fieldOfMessage(contentKinds['picture-lesson'], '第2张图片还没有填写描述')).toBe('pictures')
+  })
+
+  describe('the descriptions of a picture lesson', () => {
+    const descriptions = fieldOf('picture-lesson', 'pictureAlts')
+    it.each<[string, string[], number, string | null]>([
+      ['one for each picture', ['海报上的文字', '第二张'], 2, null],
+      ['one blank', ['海报上的文字', ' '], 2, '第2张图片还没有填写描述'],
+      ['fewer than the pictures', ['海报上的文字'], 3, '第2张图片还没有填写描述'],
+      ['one too long', ['字'.repeat(501)], 1, '第1张图片的描述不能超过500个字'],
+    ])('%s', (_case, value, count, problem) => {
+      expect(descriptionsProblem(descriptions, value, count)).toBe(problem)
+    })
   })
 
   it.each([

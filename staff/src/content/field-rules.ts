@@ -26,6 +26,7 @@ export function emptyValue(field: ContentField): FieldValue {
   switch (field.type) {
     case 'sections':
     case 'pictures':
+    case 'descriptions':
     case 'lessons':
       return []
     case 'integer':
@@ -95,8 +96,27 @@ export function fieldProblem(field: ContentField, value: FieldValue): string | n
   return null
 }
 
-/** The field a server message is about: the one whose label it starts with (the longest such label). */
+/** What is wrong with the descriptions of a field's `count` pictures, in the server's words; null when nothing is. */
+export function descriptionsProblem(field: ContentField, value: FieldValue, count: number): string | null {
+  const texts = Array.isArray(value) ? (value as string[]) : []
+  for (let i = 0; i < count; i++) {
+    const text = (texts[i] ?? '').trim()
+    if (field.required && text === '') return `第${i + 1}张图片还没有填写描述`
+    if (field.maxLength !== undefined && characters(text) > field.maxLength) return `第${i + 1}张图片的描述不能超过${field.maxLength}个字`
+  }
+  return null
+}
+
+/** The field that describes the pictures of `field`, one description each; undefined when none does. */
+export const descriptionsOf = (kind: ContentKind, field: ContentField): ContentField | undefined =>
+  kind.fields.find((other) => other.type === 'descriptions' && other.describes === field.key)
+
+/**
+ * The field a server message is about: the one whose label it starts with (the longest such label); a message about
+ * one of the pictures ("第2张图片…") is about the pictures.
+ */
 export function fieldOfMessage(kind: ContentKind, message: string): string | null {
+  if (/^第\d+张图片/.test(message)) return kind.fields.find((field) => field.type === 'pictures')?.key ?? null
   const named = kind.fields.filter((field) => message.startsWith(field.label) || message.startsWith(`请选择${field.label}`))
   named.sort((a, b) => b.label.length - a.label.length)
   return named[0]?.key ?? null

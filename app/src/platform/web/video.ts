@@ -1,5 +1,22 @@
 import type { VideoPort, VideoSource } from '../ports'
 
+/** Gives the video the captions at `address` (none for ''), shown from the start, as a viewer who needs them finds them. */
+function showCaptions(video: HTMLVideoElement, address: string): void {
+  const current = video.querySelector('track')
+  if ((current?.getAttribute('src') ?? '') === address) return
+  current?.remove()
+  if (!address) return
+  const track = document.createElement('track')
+  track.kind = 'captions'
+  track.srclang = 'zh'
+  track.label = '中文字幕'
+  track.default = true
+  track.src = address
+  video.appendChild(track)
+  // A track added after the video began loading is not chosen by `default` alone.
+  if (track.track) track.track.mode = 'showing'
+}
+
 export function createHtmlVideo(): VideoPort {
   return {
     mount(host, source, events) {
@@ -16,6 +33,7 @@ export function createHtmlVideo(): VideoPort {
         video.id = next.id
         video.autoplay = next.autoplay
         if (video.getAttribute('src') !== next.src) video.src = next.src
+        showCaptions(video, next.captions ?? '')
       }
       apply(source)
       host.appendChild(video)

@@ -9,6 +9,8 @@ export interface NewsArticleTable extends StateColumns {
   column_id: number
   title: string
   image: string
+  /** The picture's description for a screen reader; null when none was given. */
+  image_alt: string | null
   publisher: string
   html_content: string
   create_time: string
@@ -22,6 +24,8 @@ export interface CaseArticleTable extends StateColumns {
   law_type: number
   title: string
   image: string
+  /** The picture's description for a screen reader; null when none was given. */
+  image_alt: string | null
   publisher: string
   tag_text: string
   time: string

@@ -10,6 +10,8 @@ export interface Banner {
   procuratorateId: number
   title: string
   image: string
+  /** The picture's description for a screen reader ('' when none was given). */
+  imageAlt?: string
   authorName: string
   content: string
   createTime: string
@@ -23,6 +25,7 @@ function toBanner(row: {
   procuratorate_id: number
   title: string
   image: string
+  image_alt: string | null
   author_name: string
   content: string
   create_time: string
@@ -33,6 +36,7 @@ function toBanner(row: {
     procuratorateId: row.procuratorate_id,
     title: row.title,
     image: row.image,
+    imageAlt: row.image_alt ?? '',
     authorName: row.author_name,
     content: row.content,
     createTime: row.create_time,

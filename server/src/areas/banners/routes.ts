@@ -10,7 +10,7 @@ import { findBanner, listBanners } from './repository'
 /** The carousel of a procuratorate as the banners operation answers it. */
 export async function bannerItems(request: FastifyRequest, procuratorId: number): Promise<BannerItem[]> {
   const rows = await listBanners(request.server.db, procuratorId)
-  return rows.map((b): BannerItem => ({ id: b.id, title: b.title, imageUrl: absoluteUrl(request, b.image) }))
+  return rows.map((b): BannerItem => ({ id: b.id, title: b.title, imageUrl: absoluteUrl(request, b.image), imageAlt: b.imageAlt ?? '' }))
 }
 
 /** The carousels' banners of a procuratorate and the article behind each. */
@@ -29,6 +29,7 @@ export const banners: FastifyPluginAsyncTypebox = async (app) => {
         id: banner.id,
         title: banner.title,
         imageUrl: absoluteUrl(request, banner.image),
+        imageAlt: banner.imageAlt ?? '',
         authorName: banner.authorName,
         createTime: banner.createTime,
         content: banner.content,

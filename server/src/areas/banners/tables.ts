@@ -8,6 +8,8 @@ export interface BannerTable extends StateColumns {
   title: string
   /** A complete address, or a path on the server's own origin. */
   image: string
+  /** The picture's description for a screen reader; null when none was given. */
+  image_alt: string | null
   author_name: string
   /** Sanitised markup. */
   content: string

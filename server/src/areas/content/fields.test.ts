@@ -5,11 +5,11 @@ import { checkedValues } from './fields'
 
 const picture = `/files/${'c'.repeat(64)}.png`
 const video = `/files/${'d'.repeat(64)}.mp4`
-const section = { title: '第一节', url: video, remarks: '' }
+const section = { title: '第一节', url: video, remarks: '', caption: '' }
 const valid: Partial<Record<ContentKindSlug, ContentFields>> = {
   notice: { title: '通知', outline: '摘要', image: picture, authorName: '检察院', content: '<p>正文</p>' },
   'video-lesson': { title: '视频课', cover: picture, remarks: '简介', sections: [section], recommended: [] },
-  'picture-lesson': { title: '图文课', remarks: '简介', pictures: [picture] },
+  'picture-lesson': { title: '图文课', remarks: '简介', pictures: [picture], pictureAlts: ['海报：远离校园欺凌'] },
 }
 const checked = (kind: ContentKindSlug, patch: ContentFields) => () =>
   checkedValues(contentKinds[kind].fields, { ...valid[kind], ...patch })
@@ -37,7 +37,7 @@ describe('picture and video addresses', () => {
     const content = `<p>正文<img src="${picture}" /></p>`
     expect(checked('notice', { content })()).toMatchObject({ image: picture, content })
     expect(checked('video-lesson', {})()).toMatchObject({ cover: picture, sections: [section] })
-    expect(checked('picture-lesson', { pictures: [picture, '/media/lesson-picture-1-1.svg'] })()).toMatchObject({
+    expect(checked('picture-lesson', { pictures: [picture, '/media/lesson-picture-1-1.svg'], pictureAlts: ['一', '二'] })()).toMatchObject({
       pictures: [picture, '/media/lesson-picture-1-1.svg'],
     })
   })
@@ -53,5 +53,28 @@ describe('rich text the editor could not have made', () => {
     ],
   ])('is refused %s', (_case, content, message) => {
     expect(checked('notice', { content })).toThrow(message)
+  })
+})
+
+describe('descriptions of pictures', () => {
+  it('keep one trimmed description for each picture, in its order, and none past the last picture', () => {
+    const values = checked('picture-lesson', { pictures: [picture, picture], pictureAlts: [' 第一张的文字 ', '第二张', '多余'] })()
+    expect(values.pictureAlts).toEqual(['第一张的文字', '第二张'])
+  })
+
+  it.each([
+    ['a picture without one', { pictures: [picture, picture], pictureAlts: ['第一张'] }, '第2张图片还没有填写描述'],
+    ['a blank one', { pictureAlts: ['  '] }, '第1张图片还没有填写描述'],
+    ['none at all', { pictureAlts: undefined }, '第1张图片还没有填写描述'],
+    ['a long one', { pictureAlts: ['字'.repeat(501)] }, '第1张图片的描述不能超过500个字'],
+    ['one not text', { pictureAlts: [3] as unknown as string[] }, '第1张图片的描述格式不正确'],
+  ])('of a picture lesson refuse %s', (_case, patch, message) => {
+    expect(checked('picture-lesson', patch as ContentFields)).toThrow(message)
+  })
+
+  it('of a cover may be left out, and is kept trimmed when given', () => {
+    expect(checked('notice', {})()).toMatchObject({ imageAlt: '' })
+    expect(checked('notice', { imageAlt: ' 检察官在讲课 ' })()).toMatchObject({ imageAlt: '检察官在讲课' })
+    expect(checked('notice', { imageAlt: '字'.repeat(201) })).toThrow('封面图描述不能超过200个字')
   })
 })

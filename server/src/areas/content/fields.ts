@@ -11,6 +11,8 @@ const MAX_PICTURES = 50
 const MAX_RECOMMENDED = 10
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/
+/** A caption file the console uploaded. */
+const OWN_CAPTION = /^\/files\/[0-9a-f]{64}\.vtt$/
 
 /** A refusal of what was sent, naming the field. */
 export const refuse = (message: string) => new ApiRefusal(message, 400)
@@ -80,11 +82,12 @@ function checkedSections(value: unknown, field: ContentField): LessonSection[] {
   return listOf(value, field.label, field.required, SECTIONS.max, '节').map((section, i) => {
     const place = `第${i + 1}节的`
     if (typeof section !== 'object' || section === null) throw refuse(`${place}内容格式不正确`)
-    const { title, url, remarks } = section as Record<string, unknown>
+    const { title, url, remarks, caption } = section as Record<string, unknown>
     return {
       title: checkedText(title, `${place}标题`, true, SECTIONS.titleMax),
       url: checkedAddress(url, `${place}视频`, true, isOwnVideo),
       remarks: checkedText(remarks, `${place}简介`, false, SECTIONS.remarksMax),
+      caption: checkedAddress(caption, `${place}字幕`, false, (address) => OWN_CAPTION.test(address)),
     }
   })
 }
@@ -93,6 +96,21 @@ function checkedPictures(value: unknown, field: ContentField): string[] {
   return listOf(value, field.label, field.required, MAX_PICTURES, '张').map((picture, i) =>
     checkedAddress(picture, `第${i + 1}张图片`, true, isOwnPicture),
   )
+}
+
+/**
+ * One description for each picture of the field it describes, already checked; a picture without one has ''.
+ * The words say which picture, so the console shows them by the pictures.
+ */
+function checkedDescriptions(value: unknown, field: ContentField, checked: Values): string[] {
+  const pictures = checked[field.describes ?? '']
+  const count = Array.isArray(pictures) ? pictures.length : 0
+  const sent = listOf(value, field.label, false, MAX_PICTURES, '张')
+  return Array.from({ length: count }, (_none, i) => {
+    const text = checkedText(sent[i], `第${i + 1}张图片的描述`, false, field.maxLength ?? 500)
+    if (field.required && text === '') throw refuse(`第${i + 1}张图片还没有填写描述`)
+    return text
+  })
 }
 
 /** Lesson ids in their order, each once; whether they may be recommended is the caller's check. */
@@ -104,8 +122,8 @@ function checkedLessonIds(value: unknown, field: ContentField): number[] {
   return [...new Set(ids)]
 }
 
-/** One field's value checked by its kind's rules, cleaned as it is stored. */
-function checkedValue(field: ContentField, value: unknown): FieldValue {
+/** One field's value checked by its kind's rules, cleaned as it is stored; `checked` holds the fields before it. */
+function checkedValue(field: ContentField, value: unknown, checked: Values): FieldValue {
   switch (field.type) {
     case 'text':
     case 'textarea':
@@ -130,6 +148,8 @@ function checkedValue(field: ContentField, value: unknown): FieldValue {
       return checkedSections(value, field)
     case 'pictures':
       return checkedPictures(value, field)
+    case 'descriptions':
+      return checkedDescriptions(value, field, checked)
     case 'lessons':
       return checkedLessonIds(value, field)
   }
@@ -139,7 +159,7 @@ function checkedValue(field: ContentField, value: unknown): FieldValue {
 export function checkedValues(fields: readonly ContentField[], sent: unknown): Values {
   if (typeof sent !== 'object' || sent === null || Array.isArray(sent)) throw refuse('提交的内容有误，请检查后再试')
   const values: Values = {}
-  for (const field of fields) values[field.key] = checkedValue(field, (sent as Record<string, unknown>)[field.key])
+  for (const field of fields) values[field.key] = checkedValue(field, (sent as Record<string, unknown>)[field.key], values)
   const { validFrom, validTo } = values
   if (typeof validFrom === 'string' && typeof validTo === 'string' && validTo < validFrom) throw refuse('结束日期不能早于开始日期')
   return values

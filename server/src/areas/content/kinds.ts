@@ -33,9 +33,10 @@ export interface KindTable {
 /** A lesson's parts in the values of its form. */
 export const sectionsOf = (values: Values) => (values.sections ?? []) as LessonSection[]
 export const picturesOf = (values: Values) => (values.pictures ?? []) as string[]
+export const pictureAltsOf = (values: Values) => (values.pictureAlts ?? []) as string[]
 export const recommendedOf = (values: Values) => (values.recommended ?? []) as number[]
 
-const articleColumns = { title: 'title', image: 'image', publisher: 'publisher' } as const
+const articleColumns = { title: 'title', image: 'image', imageAlt: 'image_alt', publisher: 'publisher' } as const
 
 const caseKind = (lawType: number) =>
   ({ table: 'case_article', fixed: { law_type: lawType }, columns: { ...articleColumns, content: 'tag_text' } }) as const
@@ -45,8 +46,20 @@ const lessonKind = (mediaType: number) =>
   ({
     table: 'lesson',
     fixed: { media_type: mediaType },
-    columns: { title: 'title', cover: 'cover', remarks: 'remarks', sections: LESSON_PART, pictures: LESSON_PART, recommended: LESSON_PART },
-    derived: mediaType === pictureMedia ? (values: Values) => ({ cover: picturesOf(values)[0] ?? '' }) : undefined,
+    columns: {
+      title: 'title',
+      cover: 'cover',
+      coverAlt: 'cover_alt',
+      remarks: 'remarks',
+      sections: LESSON_PART,
+      pictures: LESSON_PART,
+      pictureAlts: LESSON_PART,
+      recommended: LESSON_PART,
+    },
+    derived:
+      mediaType === pictureMedia
+        ? (values: Values) => ({ cover: picturesOf(values)[0] ?? '', cover_alt: pictureAltsOf(values)[0] ?? null })
+        : undefined,
   }) as const
 
 /** Each kind's table, the columns that single out its rows, and the column of each field: what the console's reads and writes of the kind are built from. */
@@ -54,12 +67,19 @@ const descriptions = {
   banner: {
     table: 'banner',
     fixed: {},
-    columns: { title: 'title', image: 'image', authorName: 'author_name', content: 'content', sortOrder: 'sort_order' },
+    columns: {
+      title: 'title',
+      image: 'image',
+      imageAlt: 'image_alt',
+      authorName: 'author_name',
+      content: 'content',
+      sortOrder: 'sort_order',
+    },
   },
   notice: {
     table: 'notice',
     fixed: {},
-    columns: { title: 'title', outline: 'outline', image: 'image', authorName: 'author_name', content: 'content' },
+    columns: { title: 'title', outline: 'outline', image: 'image', imageAlt: 'image_alt', authorName: 'author_name', content: 'content' },
   },
   news: { table: 'news_article', fixed: {}, columns: { columnId: 'column_id', ...articleColumns, content: 'html_content' } },
   case: caseKind(0),

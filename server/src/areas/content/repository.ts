@@ -103,8 +103,9 @@ export async function ownerOfItem(db: Kysely<Database>, kind: ContentKindSlug, i
 
 /** A lesson's parts as its form holds them, by field. */
 const lessonParts: Record<string, (db: Kysely<Database>, lessonId: number) => Promise<FieldValue>> = {
-  sections: async (db, id) => (await listSections(db, id)).map(({ title, url, remarks }) => ({ title, url, remarks })),
-  pictures: listPictures,
+  sections: async (db, id) => (await listSections(db, id)).map(({ title, url, remarks, caption }) => ({ title, url, remarks, caption })),
+  pictures: async (db, id) => (await listPictures(db, id)).map((picture) => picture.url),
+  pictureAlts: async (db, id) => (await listPictures(db, id)).map((picture) => picture.alt),
   recommended: listRecommendedIds,
 }
 

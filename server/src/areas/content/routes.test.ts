@@ -6,7 +6,7 @@ import { NOT_FOUND, PUBLISHED_BEFORE } from './changes'
 
 const FUTURE = '2999-01-01T00:00:00.000Z'
 const PAST = '2020-01-01T00:00:00.000Z'
-const section = { title: '第一节', url: '/media/lesson-01.mp4', remarks: '' }
+const section = { title: '第一节', url: '/media/lesson-01.mp4', remarks: '', caption: '' }
 /** An upload's address: the hash of its bytes (here one hex digit repeated) and its type. */
 const upload = (digit: string, type = 'jpg') => `/files/${digit.repeat(64)}.${type}`
 
@@ -35,31 +35,38 @@ const page = { pageNum: 1, pageSize: 100 }
 const kinds: KindCase[] = [
   {
     kind: 'banner',
-    fields: { title: '轮播', image: upload('a'), authorName: '检察院', content: '<p>正文</p>', sortOrder: 0 },
+    fields: {
+      title: '轮播',
+      image: upload('a'),
+      imageAlt: '宣传海报：护苗行动',
+      authorName: '检察院',
+      content: '<p>正文</p>',
+      sortOrder: 0,
+    },
     list: ['/app/banner/findBannerWX', { procuratorId: 61 }],
     detail: (id) => ['/app/banner/findBannerByIdWX', { id }],
   },
   {
     kind: 'notice',
-    fields: { title: '通知', outline: '摘要', image: '', authorName: '检察院', content: '<p>正文</p>' },
+    fields: { title: '通知', outline: '摘要', image: '', imageAlt: '', authorName: '检察院', content: '<p>正文</p>' },
     list: ['/app/banner/findNoticeWX', { ...page, procuratorId: 61 }],
     detail: (id) => ['/app/banner/findOneNotice', { id }],
   },
   {
     kind: 'news',
-    fields: { columnId: 2, title: '新闻', image: '/media/news.svg', publisher: '检察院', content: '<p>正文</p>' },
+    fields: { columnId: 2, title: '新闻', image: '/media/news.svg', imageAlt: '开放日现场', publisher: '检察院', content: '<p>正文</p>' },
     list: ['/app/school/findAll', { ...page, procuratorId: 61, ColumnId: 0 }],
     detail: (id) => ['/app/school/findDetilNew', { id }],
   },
   {
     kind: 'case',
-    fields: { title: '案例', image: '/media/case.svg', publisher: '检察院', content: '<p>正文</p>' },
+    fields: { title: '案例', image: '/media/case.svg', imageAlt: '案例配图', publisher: '检察院', content: '<p>正文</p>' },
     list: ['/app/school/enterCampusFindByPage', { ...page, lawType: 0, pid: 61 }],
     detail: (id) => ['/app/school/findDetil', { id }],
   },
   {
     kind: 'law',
-    fields: { title: '法规', image: '/media/law.svg', publisher: '检察院', content: '<p>正文</p>' },
+    fields: { title: '法规', image: '/media/law.svg', imageAlt: '', publisher: '检察院', content: '<p>正文</p>' },
     list: ['/app/school/enterCampusFindByPage', { ...page, lawType: 1, pid: 61 }],
     detail: (id) => ['/app/school/findDetil', { id }],
   },
@@ -75,13 +82,13 @@ const kinds: KindCase[] = [
   },
   {
     kind: 'video-lesson',
-    fields: { title: '视频课', cover: upload('c'), remarks: '简介', sections: [section], recommended: [] },
+    fields: { title: '视频课', cover: upload('c'), coverAlt: '课程封面', remarks: '简介', sections: [section], recommended: [] },
     list: ['/app/microRoom/findMedioMp4Wx', { ...page, sortColumn: 'createTime', procuratorId: 61 }],
     detail: (id) => ['/app/microRoom/findByWeMp4IdApp', { weMp4Id: id }],
   },
   {
     kind: 'picture-lesson',
-    fields: { title: '图文课', remarks: '简介', pictures: [upload('1'), upload('2')] },
+    fields: { title: '图文课', remarks: '简介', pictures: [upload('1'), upload('2')], pictureAlts: ['第一张的文字', '第二张的文字'] },
     list: ['/app/microRoom/findMp4Page', { ...page, mediaType: 2, sortName: 'createTime', procuratorId: 61 }],
     detail: (id) => ['/app/microRoom/findMedia', { id }],
   },
@@ -134,6 +141,20 @@ describe.each(await testDatabases())('content on $name', (database) => {
     expect(opened).toBe(listed)
     return listed
   }
+
+  it('gives the app the descriptions of a banner’s picture and of a picture lesson’s pictures', async () => {
+    const publishedOf = async (kase: KindCase) => {
+      const { id } = (await editor27.call('POST', `/staff/api/content/${kase.kind}`, { fields: kase.fields })).body
+      await editor27.call('POST', `/staff/api/content/${kase.kind}/${id}/publish`, {})
+      return id as number
+    }
+    const [banner, lesson] = [kinds.find((k) => k.kind === 'banner')!, kinds.find((k) => k.kind === 'picture-lesson')!]
+    const bannerId = await publishedOf(banner)
+    const carousel = (await app(...banner.list)).body.data as { id: number; imageAlt: string }[]
+    expect(carousel.find((item) => item.id === bannerId)?.imageAlt).toBe(banner.fields.imageAlt)
+    const lessonId = await publishedOf(lesson)
+    expect((await app(...lesson.detail!(lessonId))).body.data.alts).toEqual(lesson.fields.pictureAlts)
+  })
 
   describe.each(kinds)('$kind', (kase) => {
     const base = `/staff/api/content/${kase.kind}`

@@ -9,7 +9,17 @@ import { deleteNotice, insertNoticeRow, updateNotice } from '../notices/reposito
 import { deletePrincipal, insertPrincipalRow, updatePrincipal } from '../principals/repository'
 import { deleteBank, deleteQuestion, insertBankRow, updateBank, updateQuestion } from '../quiz/repository'
 import { deleteEducationBase, insertEducationBaseRow, updateEducationBase } from '../requests/repository'
-import { kindTables, picturesOf, recommendedOf, rowColumns, sectionsOf, type ItemTable, type NewItem, type Values } from './kinds'
+import {
+  kindTables,
+  pictureAltsOf,
+  picturesOf,
+  recommendedOf,
+  rowColumns,
+  sectionsOf,
+  type ItemTable,
+  type NewItem,
+  type Values,
+} from './kinds'
 import { changedColumns, datedColumns, draftColumns, publishedColumns, type ContentTable, type Stamp } from './states'
 
 interface TableWrites<T extends ContentTable> {
@@ -55,7 +65,12 @@ const writesOf = (table: ContentTable) =>
   }
 const insertOf = (table: ItemTable) => inserts[table] as unknown as (db: Kysely<Database>, row: Columns) => Promise<number>
 
-const lessonParts = (values: Values) => ({ sections: sectionsOf(values), pictures: picturesOf(values), recommended: recommendedOf(values) })
+const lessonParts = (values: Values) => ({
+  sections: sectionsOf(values),
+  pictures: picturesOf(values),
+  pictureAlts: pictureAltsOf(values),
+  recommended: recommendedOf(values),
+})
 
 /** Stores a new item of `kind` as a draft, dated now; returns its id. */
 export async function createItem(db: Kysely<Database>, kind: ContentKindSlug, item: NewItem): Promise<number> {

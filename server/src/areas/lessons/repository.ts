@@ -28,6 +28,8 @@ export interface Section {
   url: string
   title: string
   remarks: string
+  /** The address of the video's WebVTT captions; '' for none. */
+  caption: string
 }
 
 export interface Marks {
@@ -35,10 +37,17 @@ export interface Marks {
   thumbUp: number
 }
 
-/** A lesson to store with its sections (video) or pictures (picture lesson). */
+/** A lesson to store with its sections (video) or pictures (picture lesson), the pictures' descriptions in their order. */
 export interface NewLesson extends Omit<Lesson, 'id'> {
-  sections: Omit<Section, 'id'>[]
+  sections: (Omit<Section, 'id' | 'caption'> & { caption?: string })[]
   pictures: string[]
+  pictureAlts?: readonly string[]
+}
+
+/** A picture of a picture lesson and its description ('' when it has none). */
+export interface LessonPicture {
+  url: string
+  alt: string
 }
 
 function toLesson(row: Selectable<LessonTable>): Lesson {
@@ -98,7 +107,7 @@ export async function pagePictureLessons(
   db: Kysely<Database>,
   filter: { procuratorateId: number; order: LessonOrder },
   window: Window,
-): Promise<{ rows: (Lesson & { pictures: string[] })[]; total: number }> {
+): Promise<{ rows: (Lesson & { pictures: LessonPicture[] })[]; total: number }> {
   const mine = lessonsOf(db, filter.procuratorateId, pictureMedia)
   const [rows, total] = await Promise.all([
     mine.selectAll().orderBy(filter.order, 'desc').orderBy('id', 'desc').offset(window.offset).limit(window.limit).execute(),
@@ -111,17 +120,17 @@ export async function pagePictureLessons(
   return { rows: rows.map((row) => ({ ...toLesson(row), pictures: pictures.get(row.id) ?? [] })), total }
 }
 
-async function picturesOf(db: Kysely<Database>, lessonIds: number[]): Promise<Map<number, string[]>> {
-  const byLesson = new Map<number, string[]>()
+async function picturesOf(db: Kysely<Database>, lessonIds: number[]): Promise<Map<number, LessonPicture[]>> {
+  const byLesson = new Map<number, LessonPicture[]>()
   if (lessonIds.length === 0) return byLesson
   const rows = await db
     .selectFrom('lesson_picture')
-    .select(['lesson_id', 'url'])
+    .select(['lesson_id', 'url', 'alt'])
     .where('lesson_id', 'in', lessonIds)
     .orderBy('lesson_id')
     .orderBy('position')
     .execute()
-  for (const row of rows) byLesson.set(row.lesson_id, [...(byLesson.get(row.lesson_id) ?? []), row.url])
+  for (const row of rows) byLesson.set(row.lesson_id, [...(byLesson.get(row.lesson_id) ?? []), { url: row.url, alt: row.alt ?? '' }])
   return byLesson
 }
 
@@ -131,18 +140,19 @@ export async function findLesson(db: Kysely<Database>, id: number): Promise<Less
   return row && toLesson(row)
 }
 
-export async function listPictures(db: Kysely<Database>, lessonId: number): Promise<string[]> {
+export async function listPictures(db: Kysely<Database>, lessonId: number): Promise<LessonPicture[]> {
   return (await picturesOf(db, [lessonId])).get(lessonId) ?? []
 }
 
 export async function listSections(db: Kysely<Database>, lessonId: number): Promise<Section[]> {
-  return db
+  const rows = await db
     .selectFrom('lesson_section')
-    .select(['id', 'url', 'title', 'remarks'])
+    .select(['id', 'url', 'title', 'remarks', 'caption'])
     .where('lesson_id', '=', lessonId)
     .orderBy('position')
     .orderBy('id')
     .execute()
+  return rows.map((row) => ({ ...row, caption: row.caption ?? '' }))
 }
 
 /** The shown lessons recommended under a lesson, in their order. */
@@ -219,17 +229,32 @@ export async function insertLesson(
   return id
 }
 
-async function insertParts(db: Kysely<Database>, id: number, lesson: Pick<NewLesson, 'sections' | 'pictures'>): Promise<void> {
+async function insertParts(
+  db: Kysely<Database>,
+  id: number,
+  lesson: Pick<NewLesson, 'sections' | 'pictures' | 'pictureAlts'>,
+): Promise<void> {
   if (lesson.sections.length > 0) {
     await db
       .insertInto('lesson_section')
-      .values(lesson.sections.map((s, position) => ({ lesson_id: id, position, url: s.url, title: s.title, remarks: s.remarks })))
+      .values(
+        lesson.sections.map((s, position) => ({
+          lesson_id: id,
+          position,
+          url: s.url,
+          title: s.title,
+          remarks: s.remarks,
+          ...(s.caption !== undefined && { caption: s.caption || null }),
+        })),
+      )
       .execute()
   }
   if (lesson.pictures.length > 0) {
+    // The seed, which gives no descriptions or captions, also fills databases of the releases before them.
+    const alts = lesson.pictureAlts
     await db
       .insertInto('lesson_picture')
-      .values(lesson.pictures.map((url, position) => ({ lesson_id: id, position, url })))
+      .values(lesson.pictures.map((url, position) => ({ lesson_id: id, position, url, ...(alts && { alt: alts[position] || null }) })))
       .execute()
   }
 }
@@ -238,7 +263,7 @@ async function insertParts(db: Kysely<Database>, id: number, lesson: Pick<NewLes
 export async function replaceLessonParts(
   db: Kysely<Database>,
   lessonId: number,
-  parts: Pick<NewLesson, 'sections' | 'pictures'> & { recommended: readonly number[] },
+  parts: Pick<NewLesson, 'sections' | 'pictures' | 'pictureAlts'> & { recommended: readonly number[] },
 ): Promise<void> {
   await db.deleteFrom('lesson_section').where('lesson_id', '=', lessonId).execute()
   await db.deleteFrom('lesson_picture').where('lesson_id', '=', lessonId).execute()

@@ -31,6 +31,7 @@ import {
   setMark,
   type Lesson,
   type LessonOrder,
+  type LessonPicture,
 } from './repository'
 
 export const UNKNOWN_SORT = '不支持的排序方式'
@@ -50,10 +51,11 @@ async function lessonOf(app: { db: Parameters<typeof findLesson>[0] }, id: numbe
   return lesson
 }
 
-function pictureRow(request: FastifyRequest, lesson: Lesson, pictures: string[]): PictureLessonRow {
+function pictureRow(request: FastifyRequest, lesson: Lesson, pictures: LessonPicture[]): PictureLessonRow {
   return {
     id: lesson.id,
-    url: JSON.stringify(pictures.map((p) => absoluteUrl(request, p))),
+    url: JSON.stringify(pictures.map((p) => absoluteUrl(request, p.url))),
+    alts: pictures.map((p) => p.alt),
     title: lesson.title,
     remarks: lesson.remarks,
     createTime: lesson.createTime,
@@ -129,6 +131,7 @@ export const lessons: FastifyPluginAsyncTypebox = async (app) => {
         sections.map((s): LessonSection => ({
           id: s.id,
           url: absoluteUrl(request, s.url),
+          caption: s.caption && absoluteUrl(request, s.caption),
           title: s.title,
           clicks: lesson.clicks,
           remarks: s.remarks,

@@ -9,6 +9,8 @@ export interface LessonTable extends StateColumns {
   title: string
   /** Cover picture of a video lesson; a picture lesson's cover is its first picture. */
   cover: string
+  /** The cover's description for a screen reader; null when none was given. */
+  cover_alt: string | null
   remarks: string
   /** Plays of a video lesson, views of a picture lesson. */
   clicks: number
@@ -24,6 +26,8 @@ export interface LessonSectionTable {
   url: string
   title: string
   remarks: string
+  /** The address of the video's WebVTT captions; null when it has none. */
+  caption: string | null
 }
 
 /** One picture of a picture lesson, in the lesson's order. */
@@ -32,6 +36,8 @@ export interface LessonPictureTable {
   lesson_id: number
   position: number
   url: string
+  /** The picture's description for a screen reader, read in its place; null when none was given. */
+  alt: string | null
 }
 
 /** A lesson recommended under another one's player. */

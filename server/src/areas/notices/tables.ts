@@ -9,6 +9,8 @@ export interface NoticeTable extends StateColumns {
   outline: string
   /** A picture address, complete or a path on the server's own origin. */
   image: string
+  /** The picture's description for a screen reader; null when none was given. */
+  image_alt: string | null
   author_name: string
   content: string
   /** "YYYY-MM-DD HH:mm:ss"; the lists show the newest first. */

@@ -7,8 +7,8 @@ import { uploadKind } from './upload-kind'
 const MB = 1024 * 1024
 const HOUR_MS = 60 * 60 * 1000
 const QUOTAS: UploadQuotas = {
-  editorHourMb: { picture: 1, video: 2 },
-  procuratorateHourMb: { picture: 1, video: 3 },
+  editorHourMb: { picture: 1, video: 2, caption: 1 },
+  procuratorateHourMb: { picture: 1, video: 3, caption: 1 },
   procuratorateTotalMb: 4,
 }
 const videos = uploadKind('video', '视频', 500, '只能上传 MP4 视频')

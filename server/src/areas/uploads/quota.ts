@@ -19,8 +19,17 @@ export interface UploadQuotas {
 
 export function quotasOf(config: Config): UploadQuotas {
   return {
-    editorHourMb: { picture: config.uploadPictureMbPerEditorHour, video: config.uploadVideoMbPerEditorHour },
-    procuratorateHourMb: { picture: config.uploadPictureMbPerProcuratorateHour, video: config.uploadVideoMbPerProcuratorateHour },
+    // Caption files are text of a few kilobytes: the pictures' hourly figures bound them, counted apart.
+    editorHourMb: {
+      picture: config.uploadPictureMbPerEditorHour,
+      video: config.uploadVideoMbPerEditorHour,
+      caption: config.uploadPictureMbPerEditorHour,
+    },
+    procuratorateHourMb: {
+      picture: config.uploadPictureMbPerProcuratorateHour,
+      video: config.uploadVideoMbPerProcuratorateHour,
+      caption: config.uploadPictureMbPerProcuratorateHour,
+    },
     procuratorateTotalMb: config.uploadTotalMbPerProcuratorate,
   }
 }

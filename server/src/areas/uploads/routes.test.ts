@@ -69,7 +69,7 @@ describe.each(cases)('uploads on $name', ({ database, storage: storageKind }) =>
     await storage.close()
   })
 
-  const upload = (kind: 'pictures' | 'videos', bytes: Buffer, filename: string, type?: string, client = editor) => {
+  const upload = (kind: 'pictures' | 'videos' | 'captions', bytes: Buffer, filename: string, type?: string, client = editor) => {
     const body = new FormData()
     body.append('file', new Blob([new Uint8Array(bytes)], { type }), filename)
     return server.request(`/staff/api/uploads/${kind}`, { method: 'POST', headers: client.headers, body })
@@ -128,6 +128,29 @@ describe.each(cases)('uploads on $name', ({ database, storage: storageKind }) =>
     const answer = await upload('pictures', await make(), 'picture')
     expect(answer.body).toEqual({ url: expect.stringMatching(new RegExp(`^/files/[0-9a-f]{64}\\.${extension}$`)), width, height })
     expect((await served(answer.body.url)).answer.status).toBe(200)
+  })
+
+  it('stores a WebVTT caption file as it came, under the hash of its bytes, served as text/vtt', async () => {
+    const captions = Buffer.from('WEBVTT\n\n00:00.000 --> 00:02.000\n同学们好\n')
+    const answer = await upload('captions', captions, 'lesson.vtt', 'text/vtt')
+    expect(answer).toMatchObject({ status: 200, body: { url: `/files/${sha256(captions)}.vtt`, bytes: captions.length } })
+    const stored = await served(answer.body.url)
+    expect(stored.answer.headers.get('content-type')).toBe('text/vtt; charset=utf-8')
+    expect(stored.bytes.equals(captions)).toBe(true)
+  })
+
+  it.each([
+    [
+      'SubRip captions',
+      Buffer.from('1\n00:00:00,000 --> 00:00:02,000\n同学们好\n'),
+      415,
+      '只能上传 WebVTT 字幕文件（UTF-8 编码，以 WEBVTT 开头）',
+    ],
+    ['a file past 1MB', Buffer.concat([Buffer.from('WEBVTT\n\n'), Buffer.alloc(1024 * 1024, 'a')]), 413, '字幕不能超过1MB'],
+  ])('refuses %s, storing nothing', async (_case, bytes, status, message) => {
+    const before = await storage.keys()
+    expect(await upload('captions', bytes, 'lesson.vtt')).toMatchObject({ status, body: { message } })
+    expect(await storage.keys()).toEqual(before)
   })
 
   it('stores an MP4 under the hash of its bytes and serves it in ranges', async () => {
@@ -207,7 +230,7 @@ describe.each(cases)('uploads on $name', ({ database, storage: storageKind }) =>
     const [first, second] = await Promise.all([upload(kind, bytes, 'same'), upload(kind, bytes, 'same')])
     expect(first?.status).toBe(200)
     expect(second?.body).toEqual(first?.body)
-    expect((await storage.keys()).filter((key) => !/^[0-9a-f]{64}\.(jpg|png|webp|mp4)$/.test(key))).toEqual([])
+    expect((await storage.keys()).filter((key) => !/^[0-9a-f]{64}\.(jpg|png|webp|mp4|vtt)$/.test(key))).toEqual([])
   })
 
   it.each([

@@ -1,9 +1,10 @@
 import multipart, { type MultipartFile } from '@fastify/multipart'
 import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { UploadedPicture, UploadedVideo } from '../../../../contract/staff-api'
+import { MAX_CAPTION_BYTES, type UploadedCaption, type UploadedPicture, type UploadedVideo } from '../../../../contract/staff-api'
 import { StorageFailure } from '../../storage/storage'
 import { consoleRoute, signedInStaff } from '../staff/console-route'
 import { ApiRefusal } from '../staff/refusals'
+import { storeCaption } from './captions'
 import { storePicture } from './pictures'
 import { quotasOf, reserveUpload, type Reservation } from './quota'
 import { FRAMING_BYTES, uploadKind, type StoredUpload, type UploadKind } from './upload-kind'
@@ -60,26 +61,45 @@ async function receiveUpload<T>(
   }
 }
 
-/** The console's uploads: pictures re-encoded without metadata and MP4 videos streamed, stored under the hash of their bytes. */
+/** The console's uploads: pictures re-encoded without metadata, MP4 videos streamed and WebVTT captions, stored under the hash of their bytes. */
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
   await app.register(multipart, { limits: { files: 1, fields: 4, fieldSize: 1024, parts: 5, headerPairs: 20 } })
   const pictures = uploadKind('picture', '图片', app.config.maxPictureMb, '只能上传 JPEG、PNG 或 WebP 图片')
   const videos = uploadKind('video', '视频', app.config.maxVideoMb, '只能上传 MP4 视频')
+  const captions = uploadKind(
+    'caption',
+    '字幕',
+    MAX_CAPTION_BYTES / (1024 * 1024),
+    '只能上传 WebVTT 字幕文件（UTF-8 编码，以 WEBVTT 开头）',
+  )
   const quotas = quotasOf(app.config)
   const reserving = (request: FastifyRequest, kind: UploadKind) => (declaredLength: number | undefined) => {
     const { staff } = signedInStaff(request)
     return reserveUpload(app.db, quotas, { staffId: staff.id, procuratorateId: staff.procuratorate_id }, kind, declaredLength)
   }
 
+  /** The whole of a small file, refused past its kind's limit. */
+  const wholeFile = async (file: MultipartFile, kind: UploadKind) => {
+    const bytes = await file.toBuffer()
+    // toBuffer misses the limit when it falls in the last chunk; busboy's flag does not.
+    if (file.file.truncated) throw new ApiRefusal(kind.tooLarge, kind.tooLargeStatus)
+    return bytes
+  }
+
   app.route({
     ...consoleRoute('uploads', 'picture'),
     handler: async (request): Promise<UploadedPicture> =>
-      receiveUpload(request, pictures, reserving(request, pictures), async (file, kind) => {
-        const bytes = await file.toBuffer()
-        // toBuffer misses the limit when it falls in the last chunk; busboy's flag does not.
-        if (file.file.truncated) throw new ApiRefusal(kind.tooLarge, kind.tooLargeStatus)
-        return storePicture(app.storage, bytes, kind)
-      }),
+      receiveUpload(request, pictures, reserving(request, pictures), async (file, kind) =>
+        storePicture(app.storage, await wholeFile(file, kind), kind),
+      ),
+  })
+
+  app.route({
+    ...consoleRoute('uploads', 'caption'),
+    handler: async (request): Promise<UploadedCaption> =>
+      receiveUpload(request, captions, reserving(request, captions), async (file, kind) =>
+        storeCaption(app.storage, await wholeFile(file, kind), kind),
+      ),
   })
 
   app.route({

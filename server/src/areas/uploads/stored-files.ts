@@ -12,7 +12,7 @@ declare module 'fastify' {
 }
 
 /** The names uploads are stored under: a SHA-256 and a known extension. Nothing else reaches the storage. */
-export const STORED_NAME = /^([0-9a-f]{64})\.(jpg|png|webp|mp4)$/
+export const STORED_NAME = /^([0-9a-f]{64})\.(jpg|png|webp|mp4|vtt)$/
 
 /** The one byte range a Range header asks for: undefined for the whole file (other forms a server may ignore), null outside it. */
 export function byteRange(header: string | undefined, size: number): ByteRange | null | undefined {

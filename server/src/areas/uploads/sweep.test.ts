@@ -28,7 +28,7 @@ const picture = (width: number) =>
 const hashOf = (url: string) => /([0-9a-f]{64})/.exec(url)![1]!
 
 describe('the places uploads are kept in', () => {
-  it('are the covers, pictures and rich text of every kind, and a lesson’s videos and pictures', () => {
+  it('are the covers, pictures and rich text of every kind, and a lesson’s videos, their captions and pictures', () => {
     expect(uploadPlaces().map(({ table, column }) => `${table}.${column}`)).toEqual(
       expect.arrayContaining([
         'banner.image',
@@ -42,6 +42,7 @@ describe('the places uploads are kept in', () => {
         'education_base.cover_image',
         'lesson.cover',
         'lesson_section.url',
+        'lesson_section.caption',
         'lesson_picture.url',
         'question_bank.image',
       ]),

@@ -13,7 +13,7 @@ const HOUR_MS = 60 * 60 * 1000
 export const SWEEP_INTERVAL_MS = 6 * HOUR_MS
 
 /** An uploaded address wherever it stands in a text: a path on this server or a complete address. */
-const UPLOADED_ADDRESS = /\/files\/([0-9a-f]{64})\.(?:jpg|png|webp|mp4)/g
+const UPLOADED_ADDRESS = /\/files\/([0-9a-f]{64})\.(?:jpg|png|webp|mp4|vtt)/g
 /** The temporary key a video is streamed to before it is moved to its hash. */
 const INCOMING = /^incoming-[0-9a-f-]{36}\.mp4$/
 
@@ -23,9 +23,12 @@ interface Place {
 }
 
 /** The tables a lesson keeps its parts in, by the type of the field. */
-const PART_PLACES: Partial<Record<FieldType, Place>> = {
-  sections: { table: 'lesson_section', column: 'url' },
-  pictures: { table: 'lesson_picture', column: 'url' },
+const PART_PLACES: Partial<Record<FieldType, Place[]>> = {
+  sections: [
+    { table: 'lesson_section', column: 'url' },
+    { table: 'lesson_section', column: 'caption' },
+  ],
+  pictures: [{ table: 'lesson_picture', column: 'url' }],
 }
 
 /** Every column content keeps uploaded addresses in: pictures and rich text of each kind's form, a lesson's videos and pictures. */
@@ -35,13 +38,13 @@ export function uploadPlaces(): Place[] {
     const { table, columns } = kindTables[slug]
     for (const field of contentKinds[slug].fields) {
       const column = columns[field.key]
-      const place =
+      const found =
         column === LESSON_PART
-          ? PART_PLACES[field.type]
+          ? (PART_PLACES[field.type] ?? [])
           : (field.type === 'image' || field.type === 'rich') && column
-            ? { table, column }
-            : undefined
-      if (place) places.set(`${place.table}.${place.column}`, place)
+            ? [{ table, column }]
+            : []
+      for (const place of found) places.set(`${place.table}.${place.column}`, place)
     }
   }
   return [...places.values()]

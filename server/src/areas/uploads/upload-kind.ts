@@ -1,6 +1,6 @@
 const MIB = 1024 * 1024
 
-export type UploadKindName = 'picture' | 'video'
+export type UploadKindName = 'picture' | 'video' | 'caption'
 
 export interface UploadKind {
   name: UploadKindName

@@ -23,6 +23,7 @@ import * as idsNeverReused from './2026-12-30-0100-ids-never-reused'
 import * as readinessProbe from './2026-12-30-0900-readiness-probe'
 import * as uploadQuotas from './2027-01-03-0100-upload-quotas'
 import * as saveKeys from './2027-01-03-0200-save-keys'
+import * as describedMedia from './2027-01-03-0300-described-media'
 
 /**
  * Every migration, by name; names sort in the order they run. Migrations only add (tables, columns that are nullable or
@@ -54,4 +55,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-30-0900-readiness-probe': readinessProbe,
   '2027-01-03-0100-upload-quotas': uploadQuotas,
   '2027-01-03-0200-save-keys': saveKeys,
+  '2027-01-03-0300-described-media': describedMedia,
 }
