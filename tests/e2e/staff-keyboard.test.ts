@@ -25,12 +25,16 @@ async function tabTo(page: Page, target: Locator): Promise<void> {
   throw new Error(`Tab did not reach ${target.toString()} in ${MAX_PRESSES} presses`)
 }
 
+// Pages with a file chooser listener of their own.
+const listened = new WeakSet<Page>()
+
 /**
  * Presses `key` on the focused control and gives the file chooser it opens `file`. A listener stays on the page
  * meanwhile, so that Chromium never opens a chooser of its own between two, which would swallow the next one.
  */
 async function chooseFile(page: Page, key: string, file: string): Promise<void> {
-  if (page.listenerCount('filechooser') === 0) page.on('filechooser', () => {})
+  if (!listened.has(page)) page.on('filechooser', () => {})
+  listened.add(page)
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press(key)])
   await chooser.setFiles(file)
 }
