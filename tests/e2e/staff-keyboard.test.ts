@@ -25,18 +25,25 @@ async function tabTo(page: Page, target: Locator): Promise<void> {
   throw new Error(`Tab did not reach ${target.toString()} in ${MAX_PRESSES} presses`)
 }
 
-// Pages with a file chooser listener of their own.
-const listened = new WeakSet<Page>()
-
 /**
- * Presses `key` on the focused control and gives the file chooser it opens `file`. A listener stays on the page
- * meanwhile, so that Chromium never opens a chooser of its own between two, which would swallow the next one.
+ * Presses `key` on the focused control and gives `file` to the file input it opens. The input's click is caught and
+ * its chooser kept closed, so the check does not hang on Chromium's own chooser dialogs, which it cannot always
+ * intercept; what counts is that the key reached the chooser.
  */
 async function chooseFile(page: Page, key: string, file: string): Promise<void> {
-  if (!listened.has(page)) page.on('filechooser', () => {})
-  listened.add(page)
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press(key)])
-  await chooser.setFiles(file)
+  await page.evaluate(() => {
+    for (const input of document.querySelectorAll<HTMLInputElement>('input[type="file"]')) {
+      input.removeAttribute('data-opened')
+      input.onclick = (event) => {
+        event.preventDefault()
+        input.setAttribute('data-opened', '')
+      }
+    }
+  })
+  await page.keyboard.press(key)
+  const opened = page.locator('input[type="file"][data-opened]')
+  await opened.waitFor({ state: 'attached' })
+  await opened.setInputFiles(file)
 }
 
 /** What has the focus: its tag and its text. */
