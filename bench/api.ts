@@ -79,7 +79,7 @@ async function readEndpoints(bench: BenchDatabase): Promise<Endpoint[]> {
 }
 
 /** A signed-in save; it signs in fresh users as it needs them. */
-function saveEndpoint(bench: BenchDatabase): Endpoint {
+export function saveEndpoint(bench: BenchDatabase): Endpoint {
   return {
     name: 'save (signed in)',
     method: 'POST',

@@ -6,9 +6,9 @@ import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { lectureSubjects } from '../contract/service-requests'
 import { freePort } from '../tests/child-server'
 import { Balancer, Instance, nginx } from '../tests/hard/deployment'
+import { saveEndpoint } from './api'
 import { addSessions, BENCH_FOLDER, benchKinds, openBenchDatabase, type BenchDatabase } from './bench-data'
 import { BENCH_APP_DIR } from './builds'
 import { fsyncsPerSecond } from './fsync-floor'
@@ -23,25 +23,6 @@ interface Measured extends RoundsOf {
   endpoint: Endpoint
   /** Cores used meanwhile by PostgreSQL's processes, by the instances and by nginx. */
   cpu: { postgres: number; instances: number; nginx: number }
-}
-
-const tomorrow = () => new Date(Date.now() + 24 * 3_600_000).toISOString().slice(0, 10)
-
-function saveEndpoint(bench: BenchDatabase): Endpoint {
-  return {
-    name: 'save (signed in)',
-    method: 'POST',
-    path: '/apis/app/preach/saveApproval',
-    body: {
-      procuratorId: '27',
-      curriculum: lectureSubjects[0],
-      subscribeTime: tomorrow(),
-      applyUserId: '王老师',
-      phoneNumber: '13800138000',
-      remarks: '三年级两个班，约八十人',
-    },
-    sessions: (count) => addSessions(bench, count),
-  }
 }
 
 /** A quiz result of a seeded bank with questions enough, as a pupil of a campaign sends it at the end. */

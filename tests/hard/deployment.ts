@@ -17,6 +17,17 @@ const LOAD_PROCESSES = 4
 /** The PostgreSQL the checks create their databases on. */
 export const adminUrl = process.env.TEST_DATABASE_URL ?? DEFAULT_TEST_POSTGRES
 
+/** Runs one statement on `adminUrl`, such as the creation of a check's own database (its name made by the check). */
+export async function adminQuery(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
 export function commandPath(name: string): string | undefined {
   try {
     return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim() || undefined

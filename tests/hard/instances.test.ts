@@ -6,7 +6,6 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '../../contract/endpoints'
 import { requestKinds } from '../../contract/request-kinds'
@@ -17,7 +16,7 @@ import { changeStaffPassword, createStaffAccount, startStaffSession } from '../.
 import { createDatabase, type AppDatabase } from '../../server/src/db/database'
 import { startTestStorage, type TestStorage } from '../../server/src/storage/test-storages'
 import { freePort } from '../child-server'
-import { adminUrl, Balancer, CLIENTS, Instance, load, nginx, pause, postgresAnswers } from './deployment'
+import { adminQuery, adminUrl, Balancer, CLIENTS, Instance, load, nginx, pause, postgresAnswers } from './deployment'
 import { MARK, percentile, post, READS, RECORD_READS, signInOverHttp, succeeded, type Acknowledged, type Failure } from './instances-load'
 import { saveKindNames, saveKinds, signIn, type SaveKindName } from './support'
 
@@ -94,16 +93,6 @@ describe.skipIf(!nginx || !pgUp)('three instances behind nginx', () => {
   // The pictures an editor uploaded through nginx during the main run.
   const uploaded: string[] = []
 
-  async function admin(query: string) {
-    const client = new pg.Client({ connectionString: adminUrl })
-    await client.connect()
-    try {
-      await client.query(query)
-    } finally {
-      await client.end()
-    }
-  }
-
   /** An editor of procuratorate 27 with a session; uploads the i-th small picture through nginx. */
   async function editorUpload(): Promise<(i: number) => Promise<{ status: number; url?: string }>> {
     const { id } = await createStaffAccount(database.db, { procuratorateId: 27, name: 'instances-editor', role: 'editor' })
@@ -131,7 +120,7 @@ describe.skipIf(!nginx || !pgUp)('three instances behind nginx', () => {
     dir = mkdtempSync(join(tmpdir(), 'hechuan-instances-'))
     // nginx's workers run as an unprivileged user when it is started as root.
     chmodSync(dir, 0o755)
-    await admin(`create database ${name}`)
+    await adminQuery(`create database ${name}`)
     const balancerPort = await freePort()
     balancer = new Balancer(dir, balancerPort)
     // Uploads go to one S3-compatible store that every instance reads.
@@ -177,7 +166,7 @@ describe.skipIf(!nginx || !pgUp)('three instances behind nginx', () => {
     await balancer?.stop()
     await Promise.all(instances.map((i) => i.stop('SIGKILL')))
     await database?.close()
-    await admin(`drop database if exists ${name}`).catch(() => {})
+    await adminQuery(`drop database if exists ${name}`).catch(() => {})
     await storage?.close()
     if (dir) rmSync(dir, { recursive: true, force: true })
   })

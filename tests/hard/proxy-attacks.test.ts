@@ -7,13 +7,12 @@ import { request } from 'node:http'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CSRF_HEADER } from '../../contract/staff-api'
 import { changeStaffPassword, createStaffAccount, startStaffSession } from '../../server/src/areas/staff/accounts'
 import { createDatabase, type AppDatabase } from '../../server/src/db/database'
 import { freePort } from '../child-server'
-import { adminUrl, Balancer, Instance, nginx, pause, postgresAnswers } from './deployment'
+import { adminQuery, adminUrl, Balancer, Instance, nginx, pause, postgresAnswers } from './deployment'
 
 const MB = 1024 * 1024
 const CHUNK = Buffer.alloc(256 * 1024, 'a')
@@ -79,23 +78,13 @@ describe.skipIf(!nginx || !pgUp)('attacks through nginx on two instances', () =>
   let balancer: Balancer
   const instances: Instance[] = []
 
-  async function admin(query: string) {
-    const client = new pg.Client({ connectionString: adminUrl })
-    await client.connect()
-    try {
-      await client.query(query)
-    } finally {
-      await client.end()
-    }
-  }
-
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'hechuan-proxy-attacks-'))
     // nginx's workers run as an unprivileged user when it is started as root.
     chmodSync(dir, 0o755)
     const files = join(dir, 'files')
     mkdirSync(files)
-    await admin(`create database ${name}`)
+    await adminQuery(`create database ${name}`)
     balancer = new Balancer(dir, await freePort())
     const env = {
       DATABASE_URL: url,
@@ -118,7 +107,7 @@ describe.skipIf(!nginx || !pgUp)('attacks through nginx on two instances', () =>
     await balancer?.stop()
     await Promise.all(instances.map((i) => i.stop('SIGKILL')))
     await database?.close()
-    await admin(`drop database if exists ${name}`).catch(() => {})
+    await adminQuery(`drop database if exists ${name}`).catch(() => {})
     if (dir) rmSync(dir, { recursive: true, force: true })
   })
 
